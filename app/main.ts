@@ -1,0 +1,5 @@
+// The load step: everything the page does at start is called from here, in
+// order; importing a module does nothing by itself.
+import { installNamespaces } from './namespaces';
+
+installNamespaces(window);

@@ -1,0 +1,8 @@
+/** The record every failure travels in. `Code` is the HTTP status, 0 when no
+ * answer came, 1 and 2 for the connection failures the service client builds. */
+export interface Exception {
+  Code: number;
+  Type?: string;
+  Message: string;
+  StackTrace?: string;
+}
