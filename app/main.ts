@@ -2,4 +2,6 @@
 // order; importing a module does nothing by itself.
 import { installNamespaces } from './namespaces';
 
+import.meta.glob('./page/styles/*.css', { eager: true });
+
 installNamespaces(window);

@@ -2,29 +2,38 @@
 // and puts them on window: the push plugin calls
 // "System.PushNotifications.CallNotification" by name, and the namespaces help
 // when debugging on a phone. Code imports modules; it never reads these globals.
-import * as Strings from './shell/string';
-import { Log, LogSettings } from './shell/log';
-import { Platform, StateApplication } from './shell/enums';
+//
+// Each area contributes a fragment from its own `*.ns.ts` file, shaped like
+// `{ System: { Api: { Request } }, Ostrada: { ... } }`; fragments are merged deeply.
+
+export type Fragment = Record<string, unknown>;
 
 export interface Namespaces {
   System: Record<string, unknown>;
   Ostrada: Record<string, unknown>;
 }
 
-export function buildNamespaces(): Namespaces {
-  const System: Record<string, unknown> = {
-    String: {
-      Format: Strings.Format,
-      IsNullOrEmpty: Strings.IsNullOrEmpty,
-      RemoveHtml: Strings.RemoveHtml,
-    },
-    Platform,
-    StateApplication,
-    Log,
-    LogSettings,
-  };
-  const Ostrada: Record<string, unknown> = {};
-  return { System, Ostrada };
+const modules = import.meta.glob<{ fragment: Fragment }>('./**/*.ns.ts', { eager: true });
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+export function mergeFragment(target: Record<string, unknown>, source: Fragment): void {
+  for (const [key, value] of Object.entries(source)) {
+    const existing = target[key];
+    if (isPlainObject(existing) && isPlainObject(value)) mergeFragment(existing, value);
+    else if (existing !== undefined && (typeof existing === 'object' || typeof existing === 'function') && isPlainObject(value)) {
+      // A class that is also a namespace (System.Application and its Log, say).
+      mergeFragment(existing as Record<string, unknown>, value);
+    } else target[key] = isPlainObject(value) ? { ...value } : value;
+  }
+}
+
+export function buildNamespaces(fragments: Fragment[] = Object.values(modules).map((m) => m.fragment)): Namespaces {
+  const root: Record<string, unknown> = { System: {}, Ostrada: {} };
+  for (const fragment of fragments) if (fragment) mergeFragment(root, fragment);
+  return root as unknown as Namespaces;
 }
 
 export function installNamespaces(target: object): Namespaces {
