@@ -10,3 +10,17 @@ describe('buildNamespaces', () => {
     expect((all.System.String as { Format: unknown }).Format).toBeTypeOf('function');
   });
 });
+
+describe('mergeFragment with classes', () => {
+  it.each([
+    ['class first', true],
+    ['members first', false],
+  ])('keeps namespace members on a class (%s)', (_, classFirst) => {
+    class App {}
+    const members = { System: { Application: { Log: 1 } } };
+    const cls = { System: { Application: App } };
+    const ns = buildNamespaces(classFirst ? [cls, members] : [members, cls]);
+    expect(ns.System.Application).toBe(App);
+    expect((App as unknown as { Log: number }).Log).toBe(1);
+  });
+});

@@ -22,12 +22,19 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function mergeFragment(target: Record<string, unknown>, source: Fragment): void {
   for (const [key, value] of Object.entries(source)) {
     const existing = target[key];
-    if (isPlainObject(existing) && isPlainObject(value)) mergeFragment(existing, value);
-    else if (existing !== undefined && (typeof existing === 'object' || typeof existing === 'function') && isPlainObject(value)) {
-      // A class that is also a namespace (System.Application and its Log, say).
+    if (isNamespace(existing) && isPlainObject(value)) {
       mergeFragment(existing as Record<string, unknown>, value);
+    } else if (isPlainObject(existing) && typeof value === 'function') {
+      // A class that is also a namespace (System.Application with its Log):
+      // whichever fragment comes first, the class keeps the members.
+      target[key] = value;
+      mergeFragment(value as unknown as Record<string, unknown>, existing);
     } else target[key] = isPlainObject(value) ? { ...value } : value;
   }
+}
+
+function isNamespace(value: unknown): boolean {
+  return isPlainObject(value) || typeof value === 'function';
 }
 
 export function buildNamespaces(fragments: Fragment[] = Object.values(modules).map((m) => m.fragment)): Namespaces {

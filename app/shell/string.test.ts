@@ -34,3 +34,32 @@ describe('IsNullOrEmpty and RemoveHtml', () => {
     expect(RemoveHtml(undefined)).toBeUndefined();
   });
 });
+
+describe('Format passes', () => {
+  it('does not revisit a placeholder brought in after its own pass', () => {
+    expect(Format('{1}|{0}', 'a', '{0}')).toBe('{0}|a');
+  });
+
+  it('leaves {10} alone with exactly ten arguments', () => {
+    const args = Array.from({ length: 10 }, (_, i) => 'a' + i);
+    expect(Format('{10}-{1}-{9}', ...args)).toBe('{10}-a1-a9');
+  });
+});
+
+describe('RemoveHtml', () => {
+  it.each([
+    ['&', '&amp;'],
+    ['"', '&quot;'],
+    ["'", '&#39;'],
+    ['<', '&lt;'],
+    ['>', '&gt;'],
+    ['<<a>>', '&lt;&lt;a&gt;&gt;'],
+    ['', ''],
+  ])('escapes %j as %j', (input, expected) => {
+    expect(RemoveHtml(input)).toBe(expected);
+  });
+
+  it('keeps null as null', () => {
+    expect(RemoveHtml(null)).toBeNull();
+  });
+});
