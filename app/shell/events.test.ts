@@ -18,3 +18,16 @@ describe('EventHub', () => {
     expect(calls).toEqual(['a1', 'boom', 'a2', 'c']);
   });
 });
+
+describe('EventHub.RaiseOrThrow', () => {
+  it('ends the announcement at a throwing handler and hands its error on', () => {
+    const hub = new EventHub();
+    const calls: string[] = [];
+    hub.Subscribe('E', () => {
+      throw new Error('stop');
+    });
+    hub.Subscribe('E', () => calls.push('after'));
+    expect(() => hub.RaiseOrThrow('E')).toThrow('stop');
+    expect(calls).toEqual([]);
+  });
+});

@@ -28,19 +28,24 @@ export class EventHub {
     else this.Unsubscribe(name, handler);
   }
 
+  /** Announces to every subscriber; a throwing handler ends this
+   * announcement, and its error is logged and contained. */
   Raise(name: string, ...args: unknown[]): void {
+    try {
+      this.RaiseOrThrow(name, ...args);
+    } catch (error) {
+      Log('EventHub.Raise ' + name + ' - handler failed: ' + describe(error));
+    }
+  }
+
+  /** The same, but the handler's error goes on to the caller, so that the
+   * rest of the caller's own handling stops too. */
+  RaiseOrThrow(name: string, ...args: unknown[]): void {
     const list = this.handlers.get(name);
     if (!list) return;
     // A snapshot: handlers added or removed during the announcement take
     // effect from the next one.
-    for (const handler of list.slice()) {
-      try {
-        handler(...args);
-      } catch (error) {
-        Log('EventHub.Raise ' + name + ' - handler failed: ' + describe(error));
-        return;
-      }
-    }
+    for (const handler of list.slice()) handler(...args);
   }
 
   Count(name: string): number {

@@ -1,0 +1,3 @@
+import { Channels } from './channels';
+
+export const fragment = { Ostrada: { Repository: { Channels } } };
