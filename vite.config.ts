@@ -1,15 +1,15 @@
 import { defineConfig } from 'vite';
 import { pageFragments } from './scripts/page-fragments';
 
-// The page lives in app/page; its markup fragments and templates are
-// concatenated into index.html so each screen keeps its markup beside its peers.
+// The page is app/index.html; its markup fragments and templates in
+// app/page/html are concatenated into it so each screen keeps its own markup.
 export default defineConfig({
-  root: 'app/page',
+  root: 'app',
   base: './',
-  publicDir: 'public',
+  publicDir: 'page/public',
   plugins: [pageFragments()],
   build: {
-    outDir: '../../dist',
+    outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,

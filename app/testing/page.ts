@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readFragments } from '../../scripts/page-fragments';
 
-const INDEX = join(import.meta.dirname, '..', 'page', 'index.html');
+const INDEX = join(import.meta.dirname, '..', 'index.html');
 
 export function LoadPage(overrides: Record<string, string> = {}): void {
   const html = readFileSync(INDEX, 'utf8');
