@@ -1,10 +1,44 @@
-// Builds the page when needed and serves it. The reference service takes this
-// over once it exists.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// `npm start`: builds the page when dist/ is missing or older than its
+// sources, then runs the reference service (SQLite under data/, demo seed) and
+// prints the address to open.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
-if (!existsSync('dist/index.html')) {
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+const root = join(import.meta.dirname, '..');
+const sources = ['app', 'vite.config.ts', 'scripts/page-fragments.ts', 'package.json'];
+
+function newest(path) {
+  const full = join(root, path);
+  if (!existsSync(full)) return 0;
+  const info = statSync(full);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(full)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    // Tests do not end up in the page.
+    if (/\.test\.ts$/.test(entry)) continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
 }
-spawnSync('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', '8080'], { stdio: 'inherit' });
+
+const built = join(root, 'dist', 'index.html');
+const stale = !existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newest));
+if (stale) {
+  console.log('Building the page…');
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    if (!existsSync(built)) process.exit(r.status ?? 1);
+    console.log('The build failed; serving the previous build in dist/.');
+  }
+}
+
+// One process: the service itself, with tsx as its TypeScript loader.
+const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, DATA_DIR: process.env.DATA_DIR ?? join(root, 'data') },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

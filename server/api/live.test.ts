@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../app';
+import { LiveBody, SignUp, StartService, type SignedIn } from '../testing/client';
+
+let server: RunningServer;
+let ana: SignedIn;
+let bruno: SignedIn;
+const Masp = '2200000000001';
+
+beforeEach(async () => {
+  server = await StartService({ Seed: true });
+  ana = await SignUp(server, 'Ana Test');
+  bruno = await SignUp(server, 'Bruno Test');
+});
+afterEach(() => server.Close());
+
+async function open(who: SignedIn, facebookUId = Masp) {
+  const res = await who.Client.Get(`api/v1/place/${facebookUId}/open/`);
+  expect(res.Status).toBe(200);
+  return res.Body;
+}
+
+async function post(who: SignedIn, placeId: number, text: string): Promise<number> {
+  const res = await who.Client.Post('api/v1/place/message/', {
+    TargetId: placeId,
+    Message: text,
+    Image: null,
+  });
+  expect(res.Status).toBe(200);
+  return res.Body;
+}
+
+describe('live poll', () => {
+  it('delivers a place message to another device once, in order, and never again', async () => {
+    const connect = await ana.Client.Post('api/v1/device/connect', {
+      Coordinate: { Latitude: -23.56, Longitude: -46.65 },
+      FacebookAccessToken: ana.Social.accessToken,
+    });
+    expect(connect.Status).toBe(200);
+    expect(connect.Body.AccessToken).toBe(ana.AppData.AccessToken);
+
+    const place = await open(bruno);
+    const anchor = place.Messages.at(-1).Id;
+    const first = await post(ana, place.Id, 'first');
+    const second = await post(ana, place.Id, 'second');
+
+    const poll = await bruno.Client.Post(
+      'api/v1/device/live',
+      LiveBody({ PlaceId: place.Id, MessageId: anchor }),
+    );
+    expect(poll.Status).toBe(200);
+    expect(poll.Body.Place.Messages.map((m: any) => [m.Id, m.Content])).toEqual([
+      [first, 'first'],
+      [second, 'second'],
+    ]);
+    expect(poll.Body.Place.MessageId).toBe(second);
+    expect(poll.Body.Place.Messages[0]).toMatchObject({
+      HasImage: false,
+      RenderHtml: false,
+      User: { Id: ana.AppData.User.Id, Name: 'Ana Test', FacebookUId: ana.Social.userID },
+    });
+    expect(Date.parse(poll.Body.Place.Messages[0].DateCreate)).not.toBeNaN();
+    expect(poll.Body.Place.Messages[0].DateCreate).toMatch(/T\d\d:\d\d:\d\d(\.\d+)?[+-]\d\d:\d\d$/);
+
+    const again = await bruno.Client.Post(
+      'api/v1/device/live',
+      LiveBody({ PlaceId: place.Id, MessageId: second }),
+    );
+    expect(again.Body).toEqual({
+      Place: { PlaceId: place.Id, MessageId: second, Messages: [] },
+      Messages: [],
+      Channels: [],
+    });
+  });
+
+  it('always answers Messages and Channels, and Place null when no place is open', async () => {
+    const poll = await bruno.Client.Post('api/v1/device/live', LiveBody(null));
+    expect(poll.Body).toEqual({ Place: null, Messages: [], Channels: [] });
+  });
+
+  it('caps the new messages of the open place and continues from the last one sent', async () => {
+    const place = await open(bruno);
+    const ids: number[] = [];
+    for (let i = 0; i < 105; i++) ids.push(await post(ana, place.Id, `m${i}`));
+    const anchor = ids[0] - 1;
+    const first = await bruno.Client.Post(
+      'api/v1/device/live',
+      LiveBody({ PlaceId: place.Id, MessageId: anchor }),
+    );
+    expect(first.Body.Place.Messages).toHaveLength(100);
+    expect(first.Body.Place.MessageId).toBe(ids[99]);
+    const rest = await bruno.Client.Post(
+      'api/v1/device/live',
+      LiveBody({ PlaceId: place.Id, MessageId: ids[99] }),
+    );
+    expect(rest.Body.Place.Messages.map((m: any) => m.Id)).toEqual(ids.slice(100));
+  });
+
+  it('reports joined channels with news, counting only messages by others', async () => {
+    const joined = await bruno.Client.Get(`api/v1/place/${Masp}/join/`);
+    expect(joined.Status).toBe(200);
+    const since = joined.Body.LastMessage.Id;
+    await post(ana, joined.Body.Id, 'from ana 1');
+    await post(bruno, joined.Body.Id, 'from bruno');
+    const last = await post(ana, joined.Body.Id, 'from ana 2');
+
+    const channels = [
+      { PlaceId: Masp, MessageId: since },
+      // Not joined: nothing is told about it.
+      { PlaceId: '2200000000002', MessageId: 0 },
+      { PlaceId: 'no-such-place', MessageId: 0 },
+    ];
+    const poll = await bruno.Client.Post('api/v1/device/live', LiveBody(null, channels));
+    expect(poll.Body.Channels).toEqual([
+      {
+        PlaceId: Masp,
+        UnreadMessages: 2,
+        LastMessage: {
+          Id: last,
+          Content: 'from ana 2',
+          User: expect.objectContaining({ Id: ana.AppData.User.Id }),
+        },
+      },
+    ]);
+    const upToDate = await bruno.Client.Post(
+      'api/v1/device/live',
+      LiveBody(null, [{ PlaceId: Masp, MessageId: last }]),
+    );
+    expect(upToDate.Body.Channels).toEqual([]);
+  });
+
+  it('records the poll as the device being active', async () => {
+    const before = await server.Db.selectFrom('devices')
+      .select('LastActiveAt')
+      .where('UserId', '=', bruno.AppData.User.Id)
+      .executeTakeFirstOrThrow();
+    await new Promise((r) => setTimeout(r, 5));
+    await bruno.Client.Post('api/v1/device/live', LiveBody(null));
+    const after = await server.Db.selectFrom('devices')
+      .select('LastActiveAt')
+      .where('UserId', '=', bruno.AppData.User.Id)
+      .executeTakeFirstOrThrow();
+    expect(after.LastActiveAt).toBeGreaterThan(before.LastActiveAt);
+  });
+});

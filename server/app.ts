@@ -1,0 +1,136 @@
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CheckVersion, ReadAccept } from './auth';
+import { ResolveUrls, type ServerOptions, type Urls } from './config';
+import { OpenDatabase, type Db } from './db/database';
+import { CorsHeaders, HttpError, SendEmpty, SendError } from './http/respond';
+import { Router } from './http/router';
+import { AddDeviceRoutes } from './api/device';
+import { AddLiveRoutes } from './api/live';
+import { AddMessageRoutes } from './api/messages';
+import { AddPlaceRoutes } from './api/places';
+import { AddSearchRoutes } from './api/search';
+import { SeedDemo } from './seed';
+import { AddGraphRoutes } from './social/graph';
+import { GraphNetwork, StandInNetwork } from './social/network';
+import { AddStaticRoutes, ServeDist } from './web/static';
+import type { Service } from './service';
+
+export const GraphPrefix = 'graph/';
+
+export interface RunningServer {
+  /** The address to open, ending in "/". */
+  Url: string;
+  Host: string;
+  Port: number;
+  Urls: Urls;
+  Db: Db;
+  Close(): Promise<void>;
+}
+
+/** Starts the service: API, stand-in social network and static hosting. */
+export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.Host ?? '127.0.0.1';
+  const db = await OpenDatabase(options.Database ?? ':memory:');
+  const now = () => Date.now();
+  if (options.Seed) await SeedDemo(db, now());
+
+  let urls: Urls = ResolveUrls(options, host, options.Port ?? 0);
+  const service: Service = {
+    Db: db,
+    Social: options.GraphUrl ? GraphNetwork(options.GraphUrl) : StandInNetwork(db),
+    Urls: () => urls,
+    MinClientVersion: options.MinClientVersion ?? '',
+    Admins: new Set(options.AdminFacebookUIds ?? []),
+    Now: now,
+  };
+  const log = options.Log ?? ((line: string) => process.stderr.write(`${line}\n`));
+
+  const api = new Router();
+  AddDeviceRoutes(api, service);
+  AddLiveRoutes(api, service);
+  AddPlaceRoutes(api, service);
+  AddMessageRoutes(api, service);
+  AddSearchRoutes(api, service);
+
+  const site = new Router();
+  if (urls.StandIn)
+    AddGraphRoutes(site, GraphPrefix, { Db: db, GraphUrl: () => urls.Graph, Now: now });
+  AddStaticRoutes(site, { Db: db, Urls: () => urls });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    CorsHeaders(res);
+    if (req.method === 'OPTIONS') {
+      SendEmpty(res);
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname.replace(/^\/+/, '');
+    const method = req.method ?? 'GET';
+
+    if (path.startsWith('api/')) {
+      CheckVersion(ReadAccept(req).Version, service.MinClientVersion);
+      const match = api.Match(method, path);
+      if (!match || match === 'methodMissing') throw new HttpError(404, 'Unknown operation');
+      await match.Handle({ Req: req, Res: res, Url: url, Params: match.Params });
+      return;
+    }
+    const match = site.Match(method, path);
+    if (match && match !== 'methodMissing') {
+      await match.Handle({ Req: req, Res: res, Url: url, Params: match.Params });
+      return;
+    }
+    if (
+      (method === 'GET' || method === 'HEAD') &&
+      (await ServeDist(req, res, path, { Db: db, DistDir: options.DistDir, Urls: () => urls }))
+    ) {
+      return;
+    }
+    throw new HttpError(404, 'Not found');
+  }
+
+  const server = createHttpServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (e instanceof HttpError) {
+        SendError(res, e.Status, e.message);
+        return;
+      }
+      // The failure itself goes to the log; the client learns only that it failed.
+      log(
+        `${req.method} ${(req.url ?? '').split('?')[0]} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      );
+      SendError(res, 500, 'The service failed to answer this request');
+    });
+  });
+  server.keepAliveTimeout = 65000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.Port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  urls = ResolveUrls(options, host, port);
+
+  let closed: Promise<void> | null = null;
+  return {
+    Url: urls.Public,
+    Host: host,
+    Port: port,
+    Urls: urls,
+    Db: db,
+    Close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }).then(() => db.destroy());
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { resolve } from 'node:path';
+
+export interface ServerOptions {
+  Host?: string;
+  /** 0 picks a free port (tests). */
+  Port?: number;
+  /** A SQLite file, or ":memory:". */
+  Database?: string;
+  /** The built page; absent or missing folder leaves "/" unserved. */
+  DistDir?: string;
+  MinClientVersion?: string;
+  /** Social-network ids of the administrators. */
+  AdminFacebookUIds?: string[];
+  /** Where the app reaches this server; defaults to http://host:port/. */
+  PublicUrl?: string;
+  /** A real social network's graph host; when absent the stand-in under /graph/ is used. */
+  GraphUrl?: string;
+  ImageUrl?: string;
+  WebsiteUrl?: string;
+  /** Load the demo places, people and messages into an empty database. */
+  Seed?: boolean;
+  /** Where request failures are written; stderr by default. */
+  Log?: (line: string) => void;
+}
+
+function withSlash(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** Options from the environment, as `npm start` and server/main.ts use them. */
+export function OptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const dataDir = resolve(env.DATA_DIR ?? 'data');
+  return {
+    Host: env.HOST ?? '127.0.0.1',
+    Port: env.PORT ? Number(env.PORT) : 8080,
+    Database: env.DATABASE_FILE ?? resolve(dataDir, 'tavelmo.sqlite'),
+    DistDir: resolve(env.DIST_DIR ?? 'dist'),
+    MinClientVersion: env.MIN_CLIENT_VERSION ?? '',
+    AdminFacebookUIds: list(env.ADMIN_FACEBOOK_UIDS),
+    PublicUrl: withSlash(env.PUBLIC_URL),
+    GraphUrl: withSlash(env.GRAPH_URL),
+    ImageUrl: withSlash(env.IMAGE_URL),
+    WebsiteUrl: withSlash(env.WEBSITE_URL),
+    Seed: env.SEED !== '0',
+  };
+}
+
+export interface Urls {
+  Public: string;
+  Graph: string;
+  Image: string;
+  Website: string;
+  /** True while the stand-in social network answers under /graph/. */
+  StandIn: boolean;
+}
+
+export function ResolveUrls(options: ServerOptions, host: string, port: number): Urls {
+  const shown =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const pub = withSlash(options.PublicUrl) ?? `http://${shown}:${port}/`;
+  return {
+    Public: pub,
+    Graph: withSlash(options.GraphUrl) ?? `${pub}graph/`,
+    Image: withSlash(options.ImageUrl) ?? pub,
+    Website: withSlash(options.WebsiteUrl) ?? pub,
+    StandIn: !options.GraphUrl,
+  };
+}

@@ -1,0 +1,184 @@
+import { type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+
+// Ids are identity columns: AUTOINCREMENT on SQLite, an identity on PostgreSQL.
+export type Engine = 'sqlite' | 'postgres';
+
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  engine: Engine,
+  name = 'Id',
+) {
+  return engine === 'postgres'
+    ? table.addColumn(name, 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('users'), engine)
+        .addColumn('FacebookUId', 'text', (c) => c.notNull().unique())
+        .addColumn('Name', 'text', (c) => c.notNull())
+        .addColumn('FirstName', 'text', (c) => c.notNull())
+        .addColumn('LastName', 'text', (c) => c.notNull())
+        .addColumn('Email', 'text')
+        .addColumn('Gender', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('ProfileUrl', 'text')
+        .addColumn('Latitude', 'double precision')
+        .addColumn('Longitude', 'double precision')
+        .addColumn('MutePrivate', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('devices'), engine)
+        .addColumn('UserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('UUId', 'text', (c) => c.notNull())
+        .addColumn('Name', 'text', (c) => c.notNull())
+        .addColumn('Platform', 'integer', (c) => c.notNull())
+        .addColumn('PlatformVersion', 'text', (c) => c.notNull())
+        .addColumn('ClientVersion', 'text', (c) => c.notNull())
+        .addColumn('StatusNotification', 'text')
+        .addColumn('TokenHash', 'text', (c) => c.notNull().unique())
+        .addColumn('RevokedAt', 'bigint')
+        .addColumn('Connected', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('LastActiveAt', 'bigint', (c) => c.notNull())
+        .addColumn('PrivateCursor', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('devices_user')
+        .on('devices')
+        .columns(['UserId', 'UUId'])
+        .execute();
+
+      await withId(db.schema.createTable('places'), engine)
+        .addColumn('FacebookUId', 'text', (c) => c.notNull().unique())
+        .addColumn('Name', 'text', (c) => c.notNull())
+        .addColumn('SearchName', 'text', (c) => c.notNull())
+        .addColumn('Address', 'text')
+        .addColumn('IsCity', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('Latitude', 'double precision', (c) => c.notNull())
+        .addColumn('Longitude', 'double precision', (c) => c.notNull())
+        .addColumn('LastMessageId', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('places_search').on('places').column('SearchName').execute();
+
+      await db.schema
+        .createTable('place_members')
+        .addColumn('PlaceId', 'integer', (c) => c.notNull().references('places.Id'))
+        .addColumn('UserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('Mute', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('JoinedAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('place_members_pk', ['PlaceId', 'UserId'])
+        .execute();
+      await db.schema
+        .createIndex('place_members_user')
+        .on('place_members')
+        .column('UserId')
+        .execute();
+
+      await withId(db.schema.createTable('place_messages'), engine)
+        .addColumn('PlaceId', 'integer', (c) => c.notNull().references('places.Id'))
+        .addColumn('UserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('Content', 'text', (c) => c.notNull())
+        .addColumn('HasImage', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('RenderHtml', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('place_messages_place')
+        .on('place_messages')
+        .columns(['PlaceId', 'Id'])
+        .execute();
+      await db.schema
+        .createIndex('place_messages_user')
+        .on('place_messages')
+        .columns(['UserId', 'Id'])
+        .execute();
+
+      await db.schema
+        .createTable('message_images')
+        .addColumn('MessageId', 'integer', (c) => c.primaryKey().references('place_messages.Id'))
+        .addColumn('Data', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('message_reports'), engine)
+        .addColumn('MessageId', 'integer', (c) => c.notNull().references('place_messages.Id'))
+        .addColumn('UserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('Reason', 'integer', (c) => c.notNull())
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('private_messages'), engine)
+        .addColumn('FromUserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('ToUserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('Message', 'text', (c) => c.notNull())
+        .addColumn('RenderHtml', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('Read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('HiddenForFrom', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('HiddenForTo', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('private_to')
+        .on('private_messages')
+        .columns(['ToUserId', 'Id'])
+        .execute();
+      await db.schema
+        .createIndex('private_from')
+        .on('private_messages')
+        .columns(['FromUserId', 'Id'])
+        .execute();
+
+      await withId(db.schema.createTable('analytics'), engine)
+        .addColumn('UserId', 'integer', (c) => c.notNull())
+        .addColumn('DeviceId', 'integer', (c) => c.notNull())
+        .addColumn('Action', 'integer', (c) => c.notNull())
+        .addColumn('Param', 'text')
+        .addColumn('TargetId', 'text')
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('exception_reports'), engine)
+        .addColumn('DeviceId', 'integer', (c) => c.notNull())
+        .addColumn('Method', 'text', (c) => c.notNull())
+        .addColumn('Exception', 'text', (c) => c.notNull())
+        .addColumn('Name', 'text', (c) => c.notNull())
+        .addColumn('UUId', 'text', (c) => c.notNull())
+        .addColumn('Platform', 'integer', (c) => c.notNull())
+        .addColumn('PlatformVersion', 'text', (c) => c.notNull())
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('graph_people'), engine, 'Seq')
+        .addColumn('Id', 'text', (c) => c.notNull().unique())
+        .addColumn('Name', 'text', (c) => c.notNull())
+        .addColumn('NameKey', 'text', (c) => c.notNull())
+        .addColumn('FirstName', 'text', (c) => c.notNull())
+        .addColumn('LastName', 'text', (c) => c.notNull())
+        .addColumn('Gender', 'text', (c) => c.notNull())
+        .addColumn('Email', 'text')
+        .addColumn('Location', 'text')
+        .addColumn('HasCover', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('graph_people_name')
+        .on('graph_people')
+        .column('NameKey')
+        .execute();
+
+      await db.schema
+        .createTable('graph_tokens')
+        .addColumn('TokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('PersonId', 'text', (c) => c.notNull())
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+export function Migrations(engine: Engine): Record<string, Migration> {
+  return { '0001_initial': initial(engine) };
+}

@@ -1,0 +1,148 @@
+import type { Generated } from 'kysely';
+
+// Booleans are stored as 0/1 integers and times as epoch milliseconds so the
+// same columns work on SQLite and PostgreSQL (bigint there).
+
+export interface UsersTable {
+  Id: Generated<number>;
+  FacebookUId: string;
+  Name: string;
+  FirstName: string;
+  LastName: string;
+  Email: string | null;
+  Gender: number;
+  ProfileUrl: string | null;
+  Latitude: number | null;
+  Longitude: number | null;
+  MutePrivate: number;
+  CreatedAt: number;
+}
+
+export interface DevicesTable {
+  Id: Generated<number>;
+  UserId: number;
+  UUId: string;
+  Name: string;
+  Platform: number;
+  PlatformVersion: string;
+  ClientVersion: string;
+  StatusNotification: string | null;
+  TokenHash: string;
+  RevokedAt: number | null;
+  Connected: number;
+  LastActiveAt: number;
+  PrivateCursor: number;
+  CreatedAt: number;
+}
+
+export interface PlacesTable {
+  Id: Generated<number>;
+  FacebookUId: string;
+  Name: string;
+  SearchName: string;
+  Address: string | null;
+  IsCity: number;
+  Latitude: number;
+  Longitude: number;
+  LastMessageId: number;
+  CreatedAt: number;
+}
+
+export interface PlaceMembersTable {
+  PlaceId: number;
+  UserId: number;
+  Mute: number;
+  JoinedAt: number;
+}
+
+export interface PlaceMessagesTable {
+  Id: Generated<number>;
+  PlaceId: number;
+  UserId: number;
+  Content: string;
+  HasImage: number;
+  RenderHtml: number;
+  CreatedAt: number;
+}
+
+export interface MessageImagesTable {
+  MessageId: number;
+  Data: Buffer;
+}
+
+export interface MessageReportsTable {
+  Id: Generated<number>;
+  MessageId: number;
+  UserId: number;
+  Reason: number;
+  CreatedAt: number;
+}
+
+export interface PrivateMessagesTable {
+  Id: Generated<number>;
+  FromUserId: number;
+  ToUserId: number;
+  Message: string;
+  RenderHtml: number;
+  Read: number;
+  HiddenForFrom: number;
+  HiddenForTo: number;
+  CreatedAt: number;
+}
+
+export interface AnalyticsTable {
+  Id: Generated<number>;
+  UserId: number;
+  DeviceId: number;
+  Action: number;
+  Param: string | null;
+  TargetId: string | null;
+  CreatedAt: number;
+}
+
+export interface ExceptionReportsTable {
+  Id: Generated<number>;
+  DeviceId: number;
+  Method: string;
+  Exception: string;
+  Name: string;
+  UUId: string;
+  Platform: number;
+  PlatformVersion: string;
+  CreatedAt: number;
+}
+
+export interface GraphPeopleTable {
+  Seq: Generated<number>;
+  Id: string;
+  Name: string;
+  NameKey: string;
+  FirstName: string;
+  LastName: string;
+  Gender: string;
+  Email: string | null;
+  Location: string | null;
+  HasCover: number;
+  CreatedAt: number;
+}
+
+export interface GraphTokensTable {
+  TokenHash: string;
+  PersonId: string;
+  CreatedAt: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  devices: DevicesTable;
+  places: PlacesTable;
+  place_members: PlaceMembersTable;
+  place_messages: PlaceMessagesTable;
+  message_images: MessageImagesTable;
+  message_reports: MessageReportsTable;
+  private_messages: PrivateMessagesTable;
+  analytics: AnalyticsTable;
+  exception_reports: ExceptionReportsTable;
+  graph_people: GraphPeopleTable;
+  graph_tokens: GraphTokensTable;
+}

@@ -1,0 +1,146 @@
+// Reads form bodies written in bracket notation: `Coordinate[Latitude]=1`,
+// `Channels[0][PlaceId]=5`, `Tags[]=a`, and `Place=` alone. Nodes are created
+// without a prototype and names that could reach one are dropped, so a body
+// can never plant fields on Object.prototype.
+
+export type FormValue = string | FormRecord | FormValue[];
+export interface FormRecord {
+  [name: string]: FormValue;
+}
+
+const Forbidden = new Set(['__proto__', 'constructor', 'prototype']);
+const MaxDepth = 8;
+const MaxIndex = 10000;
+
+export class FormError extends Error {}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw new FormError('Malformed form encoding');
+  }
+}
+
+/** Splits "a[b][0][]" into ["a", "b", "0", ""]; null when the brackets do not pair up. */
+function splitName(name: string): string[] | null {
+  const open = name.indexOf('[');
+  if (open < 0) return [name];
+  const parts = [name.slice(0, open)];
+  const rest = name.slice(open);
+  const re = /\[([^[\]]*)\]/y;
+  let at = 0;
+  while (at < rest.length) {
+    re.lastIndex = at;
+    const m = re.exec(rest);
+    if (!m) return null;
+    parts.push(m[1]);
+    at = re.lastIndex;
+  }
+  return parts;
+}
+
+type Node = Record<string, unknown>;
+
+function child(parent: Node, key: string): Node | null {
+  const existing = parent[key];
+  if (existing === undefined || existing === '') {
+    const created: Node = Object.create(null);
+    parent[key] = created;
+    return created;
+  }
+  return typeof existing === 'object' ? (existing as Node) : null;
+}
+
+/** Turns objects whose keys are all indices into arrays, in index order. */
+function finish(value: unknown): FormValue {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(finish);
+  const node = value as Node;
+  const keys = Object.keys(node);
+  if (keys.length > 0 && keys.every((k) => /^\d+$/.test(k))) {
+    return keys
+      .map(Number)
+      .sort((a, b) => a - b)
+      .map((k) => finish(node[String(k)]));
+  }
+  const out: FormRecord = Object.create(null);
+  for (const k of keys) out[k] = finish(node[k]);
+  return out;
+}
+
+export function ParseForm(body: string): FormRecord {
+  const root: Node = Object.create(null);
+  if (body.trim() === '') return root as FormRecord;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
+    const parts = splitName(name);
+    if (!parts || parts[0] === '' || parts.length > MaxDepth) continue;
+    if (parts.some((p) => Forbidden.has(p))) continue;
+    if (parts.some((p) => /^\d+$/.test(p) && Number(p) > MaxIndex)) continue;
+
+    let node: Node | null = root;
+    for (let i = 0; i < parts.length - 1 && node; i++) {
+      const key = parts[i];
+      const next = parts[i + 1];
+      if (next === '') {
+        // Name[] collects plain values in order.
+        if (i + 1 !== parts.length - 1) {
+          node = null;
+          break;
+        }
+        const list: unknown = node[key];
+        if (Array.isArray(list)) list.push(value);
+        else if (list === undefined || list === '') node[key] = [value];
+        node = null;
+        break;
+      }
+      node = child(node, key);
+    }
+    if (!node) continue;
+    const last = parts[parts.length - 1];
+    // A record already started under this name keeps its fields.
+    if (typeof node[last] === 'object' && value === '') continue;
+    node[last] = value;
+  }
+  return finish(root) as FormRecord;
+}
+
+// Typed readers over a parsed body. Empty text counts as absent, as the app
+// writes absent values as "name=".
+
+export function Field(record: FormValue | undefined, name: string): FormValue | undefined {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return undefined;
+  return Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined;
+}
+
+export function Text(value: FormValue | undefined): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  return value;
+}
+
+export function Num(value: FormValue | undefined): number | null {
+  const text = Text(value);
+  if (text === null) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function Int(value: FormValue | undefined): number | null {
+  const n = Num(value);
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+}
+
+export function Bool(value: FormValue | undefined): boolean | null {
+  const text = Text(value);
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return null;
+}
+
+export function List(value: FormValue | undefined): FormValue[] {
+  return Array.isArray(value) ? value : [];
+}

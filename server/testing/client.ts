@@ -1,0 +1,173 @@
+import { createServer, type RunningServer } from '../app';
+import type { ServerOptions } from '../config';
+
+// Drives the service the way the app does: form bodies in bracket notation,
+// the "token/version" Accept header, the cache-busting "_" on GETs.
+
+export const NilToken = '00000000-0000-0000-0000-000000000000';
+export const AppVersion = '1.6.0.5485';
+const FormType = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+type Value = string | number | boolean | null | undefined | Value[] | { [k: string]: Value };
+
+function encode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+function pairs(name: string, value: Value, out: string[]): void {
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => {
+      if (v !== null && typeof v === 'object') pairs(`${name}[${i}]`, v, out);
+      else pairs(`${name}[]`, v, out);
+    });
+  } else if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) pairs(`${name}[${k}]`, v, out);
+  } else {
+    out.push(
+      `${encode(name)}=${value === null || value === undefined ? '' : encode(String(value))}`,
+    );
+  }
+}
+
+/** The app's form encoding of a record. */
+export function FormEncode(record: Record<string, Value>): string {
+  const out: string[] = [];
+  for (const [k, v] of Object.entries(record)) pairs(k, v, out);
+  return out.join('&');
+}
+
+export interface Answer<T = any> {
+  Status: number;
+  Body: T;
+  Headers: Headers;
+}
+
+let stamp = Date.now();
+
+export class AppClient {
+  constructor(
+    readonly Base: string,
+    public Token = NilToken,
+    public Version = AppVersion,
+  ) {}
+
+  private headers(): Record<string, string> {
+    return { Accept: `${this.Token}/${this.Version}`, 'Content-Type': FormType };
+  }
+
+  private async answer(res: Response): Promise<Answer> {
+    const text = await res.text();
+    return {
+      Status: res.status,
+      Body: text === '' ? undefined : JSON.parse(text),
+      Headers: res.headers,
+    };
+  }
+
+  async Get(path: string): Promise<Answer> {
+    const url = `${this.Base}${path}${path.includes('?') ? '&' : '?'}_=${stamp++}`;
+    return this.answer(await fetch(url, { headers: this.headers() }));
+  }
+
+  async Post(path: string, data?: Record<string, Value>): Promise<Answer> {
+    return this.answer(
+      await fetch(`${this.Base}${path}`, {
+        method: 'POST',
+        headers: this.headers(),
+        body: data === undefined ? undefined : FormEncode(data),
+      }),
+    );
+  }
+}
+
+export async function StartService(options: ServerOptions = {}): Promise<RunningServer> {
+  return createServer({
+    Host: '127.0.0.1',
+    Port: 0,
+    Database: ':memory:',
+    Log: () => {},
+    ...options,
+  });
+}
+
+export async function GraphSignIn(
+  base: string,
+  name: string,
+): Promise<{ accessToken: string; userID: string }> {
+  const res = await fetch(`${base}graph/dev/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': FormType },
+    body: FormEncode({ name }),
+  });
+  if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
+  return (await res.json()) as { accessToken: string; userID: string };
+}
+
+export function RegisterBody(
+  social: { accessToken: string; userID: string },
+  name: string,
+  uuid: string,
+  position = { Latitude: -23.5614, Longitude: -46.6559 },
+) {
+  const [first, ...rest] = name.split(' ');
+  return {
+    Coordinate: position,
+    Facebook: {
+      UId: social.userID,
+      FirstName: first,
+      LastName: rest.join(' '),
+      Email: null,
+      Gender: 1,
+      ProfileUrl: `https://example.com/${social.userID}`,
+      UserName: null,
+      AccessToken: social.accessToken,
+    },
+    Device: {
+      Name: 'Test phone',
+      UUId: uuid,
+      Platform: 1,
+      PlatformVersion: '1',
+      ClientVersion: AppVersion,
+      StatusNotification: 'push-token',
+    },
+  };
+}
+
+export interface SignedIn {
+  Client: AppClient;
+  AppData: any;
+  Social: { accessToken: string; userID: string };
+}
+
+/** Signs a person in on the stand-in network and registers a device for them. */
+export async function SignUp(
+  server: RunningServer,
+  name: string,
+  uuid = `device-${name}`,
+): Promise<SignedIn> {
+  const social = await GraphSignIn(server.Url, name);
+  const client = new AppClient(server.Url);
+  const res = await client.Post('api/v1/device/register', RegisterBody(social, name, uuid));
+  if (res.Status !== 200)
+    throw new Error(`register answered ${res.Status}: ${JSON.stringify(res.Body)}`);
+  client.Token = res.Body.AccessToken;
+  return { Client: client, AppData: res.Body, Social: social };
+}
+
+/** The body of a live poll as the app builds it. */
+export function LiveBody(
+  place: { PlaceId: number; MessageId: number } | null,
+  channels: { PlaceId: string; MessageId: number }[] = [],
+) {
+  return { Place: place, Channels: channels };
+}
+
+/** A tiny JPEG-signed payload, as base64. */
+export function JpegBase64(bytes = 64): string {
+  const data = Buffer.alloc(bytes, 7);
+  data[0] = 0xff;
+  data[1] = 0xd8;
+  data[2] = 0xff;
+  data[3] = 0xe0;
+  return data.toString('base64');
+}
