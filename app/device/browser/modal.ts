@@ -1,0 +1,101 @@
+// The modal frame the desktop stand-ins share: a scrim with one panel, focus
+// kept inside while it is open and given back afterwards, Escape to dismiss.
+// One modal shows at a time; later ones wait their turn.
+
+export interface ModalSpec {
+  id: string;
+  /** Style of the panel: "dialog" in the middle, "sheet" at the bottom. */
+  kind: 'dialog' | 'sheet';
+  labelledBy?: string;
+  build(panel: HTMLElement, close: () => void): void;
+  /** Called when Escape dismisses it (not when the spec closes itself). */
+  onEscape(): void;
+  /** The element to focus first. */
+  initialFocus?(panel: HTMLElement): HTMLElement | null;
+}
+
+const queue: ModalSpec[] = [];
+let open:
+  | { spec: ModalSpec; root: HTMLElement; returnFocus: Element | null; dispose?: () => void }
+  | undefined;
+
+export function IsModalOpen(): boolean {
+  return open !== undefined;
+}
+
+export function ShowModal(spec: ModalSpec): void {
+  queue.push(spec);
+  if (!open) next();
+}
+
+function focusables(panel: HTMLElement): HTMLElement[] {
+  return Array.from(
+    panel.querySelectorAll<HTMLElement>(
+      'button, input, textarea, a[href], [tabindex]:not([tabindex="-1"])',
+    ),
+  ).filter((e) => !(e as HTMLButtonElement).disabled);
+}
+
+function next(): void {
+  const spec = queue.shift();
+  if (!spec) return;
+  const doc = document;
+  const root = doc.createElement('div');
+  root.className = 'device-scrim device-scrim-' + spec.kind;
+  const panel = doc.createElement('div');
+  panel.id = spec.id;
+  panel.className = 'device-' + spec.kind;
+  panel.setAttribute('role', spec.kind === 'dialog' ? 'alertdialog' : 'dialog');
+  panel.setAttribute('aria-modal', 'true');
+  if (spec.labelledBy) panel.setAttribute('aria-labelledby', spec.labelledBy);
+  root.appendChild(panel);
+
+  const current: NonNullable<typeof open> = { spec, root, returnFocus: doc.activeElement };
+  open = current;
+  const close = () => {
+    if (open !== current) return;
+    open = undefined;
+    root.remove();
+    doc.removeEventListener('keydown', onKey, true);
+    const back = current.returnFocus as HTMLElement | null;
+    if (back && typeof back.focus === 'function' && back.isConnected) back.focus();
+    next();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+      spec.onEscape();
+    } else if (event.key === 'Tab') {
+      const items = focusables(panel);
+      if (!items.length) return;
+      const first = items[0];
+      const last = items[items.length - 1];
+      const active = doc.activeElement;
+      if (event.shiftKey && (active === first || !panel.contains(active))) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || !panel.contains(active))) {
+        event.preventDefault();
+        first.focus();
+      }
+    }
+  };
+
+  current.dispose = () => {
+    root.remove();
+    doc.removeEventListener('keydown', onKey, true);
+  };
+  spec.build(panel, close);
+  doc.body.appendChild(root);
+  doc.addEventListener('keydown', onKey, true);
+  (spec.initialFocus?.(panel) ?? focusables(panel)[0])?.focus();
+}
+
+/** Test support: drops every modal, open or waiting. */
+export function ResetModals(): void {
+  queue.length = 0;
+  open?.dispose?.();
+  open = undefined;
+}

@@ -1,0 +1,3 @@
+import { DeviceApplication } from './deviceApplication';
+
+export const fragment = { System: { DeviceApplication } };

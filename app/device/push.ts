@@ -1,0 +1,176 @@
+// Obtains the device's push address at sign-up and sets the iOS badge. The
+// plugin calls back into CallNotification by its qualified name.
+import { Device } from '../shell/device';
+import { Platform } from '../shell/enums';
+import { EventHub } from '../shell/events';
+import { Log } from '../shell/log';
+import { PluginFailure, type PluginException } from './pluginException';
+
+export enum ActionStatus {
+  None = 0,
+  Waiting = 1,
+  Success = 2,
+  Error = 3,
+}
+
+export type RegisterHandler = (
+  address: string | undefined,
+  status: ActionStatus,
+  exception: PluginException | undefined,
+) => void;
+
+/** An iOS plugin that never answers counts as a registration without a token. */
+export const IOS_ANSWER_TIMEOUT = 7000;
+export const ENTRY_POINT = 'System.PushNotifications.CallNotification';
+
+export interface PushEvent {
+  event?: string;
+  regid?: string;
+  msg?: unknown;
+  [field: string]: unknown;
+}
+
+function thrownText(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+export class PushNotifications {
+  static Platform: Platform = Platform.Unknown;
+  static AndroidSenderID = '';
+  static Badge = true;
+  static Sound = true;
+  static Alert = true;
+  static Status: ActionStatus = ActionStatus.None;
+  private static answerTimer: ReturnType<typeof setTimeout> | undefined;
+  private static readonly events = new EventHub();
+
+  static Init(
+    platform: Platform,
+    androidSenderID = '',
+    badge = true,
+    sound = true,
+    alert = true,
+  ): void {
+    Log('System.PushNotifications.Init');
+    PushNotifications.Platform = platform;
+    PushNotifications.AndroidSenderID = androidSenderID;
+    PushNotifications.Badge = badge;
+    PushNotifications.Sound = sound;
+    PushNotifications.Alert = alert;
+  }
+
+  static OnRegister(handler: RegisterHandler): void {
+    PushNotifications.events.Subscribe('OnRegister', handler);
+  }
+
+  static Register(): void {
+    Log('System.PushNotifications.Register');
+    const P = PushNotifications;
+    try {
+      if (P.Platform === Platform.Android) {
+        Log('System.PushNotifications.Register - Android');
+        P.Status = ActionStatus.Waiting;
+        P.plugin().Register(P.SuccessHandler, P.ErrorHandler, {
+          senderID: P.AndroidSenderID,
+          ecb: ENTRY_POINT,
+        });
+      } else if (P.Platform === Platform.iOS) {
+        Log('System.PushNotifications.Register - iOS');
+        P.Status = ActionStatus.Waiting;
+        P.plugin().Register(P.SuccessHandler, P.ErrorHandler, {
+          badge: P.Badge,
+          sound: P.Sound,
+          alert: P.Alert,
+          ecb: ENTRY_POINT,
+        });
+        P.clearTimer();
+        // A plugin that answered at once needs no fallback.
+        if (P.Status === ActionStatus.Waiting)
+          P.answerTimer = setTimeout(() => P.SuccessHandler(''), IOS_ANSWER_TIMEOUT);
+      } else {
+        // No push service here (a desktop browser): sign up without an address
+        // rather than leave the login screen waiting for ever.
+        Log('System.PushNotifications.Register - no push on this platform');
+        P.Status = ActionStatus.Success;
+        P.events.Raise('OnRegister', undefined, ActionStatus.Success, undefined);
+      }
+    } catch (error) {
+      Log('System.PushNotifications.Register - try catch');
+      P.clearTimer();
+      P.Status = ActionStatus.Error;
+      P.events.Raise('OnRegister', undefined, ActionStatus.Error, PluginFailure(thrownText(error)));
+    }
+  }
+
+  static SuccessHandler(value: unknown): void {
+    Log('System.PushNotifications.SuccessHandler');
+    const P = PushNotifications;
+    if (P.Platform !== Platform.iOS) return;
+    P.clearTimer();
+    P.Status = ActionStatus.Success;
+    const token = value === undefined || value === null || value === '' ? undefined : String(value);
+    P.events.Raise('OnRegister', token, ActionStatus.Success, undefined);
+  }
+
+  static ErrorHandler(value: unknown): void {
+    Log('System.PushNotifications.ErrorHandler');
+    const P = PushNotifications;
+    P.clearTimer();
+    P.Status = ActionStatus.Error;
+    P.events.Raise('OnRegister', undefined, ActionStatus.Error, PluginFailure(value));
+  }
+
+  static CallNotification(event: PushEvent): void {
+    Log('System.PushNotifications.CallNotification');
+    const P = PushNotifications;
+    if (P.Platform !== Platform.Android || !event) return;
+    switch (event.event) {
+      case 'registered':
+        if (event.regid) {
+          P.Status = ActionStatus.Success;
+          P.events.Raise('OnRegister', String(event.regid), ActionStatus.Success, undefined);
+        }
+        break;
+      case 'error':
+        P.Status = ActionStatus.Error;
+        P.events.Raise('OnRegister', undefined, ActionStatus.Error, PluginFailure(event.msg));
+        break;
+      default:
+        // "message" and anything else: the live loop brings what is new.
+        break;
+    }
+  }
+
+  static SetApplicationIconBadgeNumber(badge: number): void {
+    Log('System.PushNotifications.SetApplicationIconBadgeNumber');
+    if (PushNotifications.Platform !== Platform.iOS) return;
+    try {
+      PushNotifications.plugin().SetApplicationIconBadgeNumber(
+        () => {},
+        () => {},
+        badge,
+      );
+    } catch (error) {
+      Log('System.PushNotifications.SetApplicationIconBadgeNumber - ' + String(thrownText(error)));
+    }
+  }
+
+  private static plugin() {
+    const push = Device().Push;
+    if (!push) throw new Error('The push notification plugin is missing');
+    return push;
+  }
+
+  private static clearTimer(): void {
+    if (PushNotifications.answerTimer !== undefined) clearTimeout(PushNotifications.answerTimer);
+    PushNotifications.answerTimer = undefined;
+  }
+
+  /** Test support: back to the state at load, subscriptions included. */
+  static ResetForTests(): void {
+    PushNotifications.clearTimer();
+    PushNotifications.events.Clear();
+    PushNotifications.Platform = Platform.Unknown;
+    PushNotifications.Status = ActionStatus.None;
+  }
+}

@@ -1,0 +1,7 @@
+import { SystemApplication } from './application';
+import { Settings } from './ostradaSettings';
+
+export const fragment = {
+  System: { Application: SystemApplication },
+  Ostrada: { Settings },
+};
