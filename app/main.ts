@@ -8,6 +8,7 @@ import { BuildScreens } from './screens/build';
 import { SystemApplication } from './shell/application';
 import { SetDevice } from './shell/device';
 import { Language, SetCurrentCulture } from './shell/globalization';
+import { FillIcons } from './ui/icons';
 
 import.meta.glob('./page/styles/*.css', { eager: true });
 
@@ -16,5 +17,7 @@ SystemApplication.LogEnabled = true;
 SetCurrentCulture(Language());
 SetDevice(HasCordovaBridge(window) ? new PhoneDevice(window) : new BrowserDevice(window));
 CreateApp();
+// Icons written in the static markup; rows and views fill their own.
+FillIcons(document.body);
 BuildScreens();
 installNamespaces(window);
