@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App, CreateApp } from '../../application';
+import { DeviceAppRate } from '../../device/appRate';
+import { FakeDevice } from '../../device/fake';
+import type { AppData } from '../../service/models';
+import { SetDevice } from '../../shell/device';
+import { Platform } from '../../shell/enums';
+import { LogSettings } from '../../shell/log';
+import { MemoryStore, SetStorage, Storage } from '../../shell/storage';
+import { FakeTransport } from '../../testing/fakeTransport';
+import { LoadPage } from '../../testing/page';
+import { SetAnimationsInstant } from '../../ui/animate';
+import { Tap } from '../../ui/testing';
+import { SideMenuMain } from './sideMenuMain';
+
+let transport: FakeTransport;
+let device: FakeDevice;
+let menu: SideMenuMain;
+
+const el = (prefix: string) => document.getElementById(prefix + 'mainMenu')!;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function signIn(mutePrivate?: boolean): void {
+  App.AppData = {
+    AccessToken: 'token',
+    City: {},
+    User: {
+      Id: 1,
+      Name: 'Ana Souza',
+      FacebookUId: '1001',
+      FacebookAccessToken: 'fb-token',
+      Coordinate: { Latitude: 0, Longitude: 0 },
+      IsAdmin: false,
+      LastCheckin: {},
+    },
+    ...(mutePrivate === undefined ? {} : { MutePrivate: mutePrivate }),
+  };
+}
+
+beforeEach(() => {
+  LogSettings.LogEnabled = false;
+  SetAnimationsInstant(true);
+  SetStorage(new MemoryStore());
+  LoadPage();
+  device = new FakeDevice();
+  SetDevice(device);
+  transport = new FakeTransport().Install();
+  CreateApp();
+  App.Version = '1.6.0.5485';
+  signIn();
+  const screen = document.createElement('section');
+  document.body.appendChild(screen);
+  menu = new SideMenuMain('mainMenu', screen);
+});
+
+afterEach(() => {
+  transport.Uninstall();
+  DeviceAppRate.ResetForTests();
+});
+
+describe('content', () => {
+  it('shows the items in order with their texts', () => {
+    const labels = Array.from(menu.BodyNode.querySelectorAll('.sidemenumain-items label')).map(
+      (l) => l.textContent,
+    );
+    expect(labels).toEqual(['Rate App', 'Share', 'Mute Privates', 'Log Out']);
+    for (const prefix of ['logOut', 'rate', 'share', 'mute'])
+      expect(el(prefix).classList.contains('card-title-button')).toBe(true);
+    expect(menu.Side).toBe(0);
+  });
+
+  it('Refresh shows the user, the picture and the cover that comes', async () => {
+    menu.Refresh();
+    expect(menu.NameElement.textContent).toBe('Ana Souza');
+    expect(menu.ImageElement.style.backgroundImage).toContain('1001/picture?width=100&height=100');
+    const cover = transport.Sent.find((s) => s.Url.includes('fields=cover'))!;
+    expect(cover.Url).toContain('access_token=fb-token');
+    cover.Ok({
+      cover: { id: '9', source: 'http://127.0.0.1:8080/graph/cover/1001.jpg', offset_y: 0 },
+    });
+    await settle();
+    expect(menu.CoverElement.style.backgroundImage).toContain('cover/1001.jpg');
+  });
+
+  it('Refresh without a signed-in user changes nothing', () => {
+    App.AppData = { AccessToken: 'token', City: {}, User: {} as AppData['User'] };
+    menu.Refresh();
+    expect(menu.NameElement.textContent).toBe('');
+    expect(transport.Sent).toHaveLength(0);
+  });
+
+  it.each([
+    [true, 'Unmute Privates'],
+    [false, 'Mute Privates'],
+  ])('Refresh with MutePrivate %s sets the switch and its label', (muted, label) => {
+    signIn(muted);
+    menu.Refresh();
+    expect(menu.MuteButton.Checked).toBe(muted);
+    expect(el('mute').textContent).toContain(label);
+  });
+
+  it('showing registers the profile view and writes the version line', () => {
+    menu.SetVisible(true);
+    const analytic = transport.To('api/v1/analytic/register/')[0]!;
+    expect(analytic.Field('Action')).toBe('42');
+    expect(analytic.Field('TargetId')).toBe('');
+    expect(el('version').textContent).toBe('1.6.0.5485');
+  });
+});
+
+describe('actions', () => {
+  it('Log Out signs out at once, without a question, and closes', () => {
+    menu.SetVisible(true);
+    Tap(el('logOut'));
+    expect(transport.Sent.some((s) => s.Path.includes('logout'))).toBe(true);
+    expect(device.Calls.filter((c) => c.Name.startsWith('Dialogs.'))).toHaveLength(0);
+    expect(menu.Visible).toBe(false);
+  });
+
+  it('Rate App shows the prompt on a phone even after the user rated', () => {
+    DeviceAppRate.Platform = Platform.Android;
+    DeviceAppRate.Status = { Rated: true, LastRequest: new Date() };
+    menu.SetVisible(true);
+    Tap(el('rate'));
+    expect(device.CallsOf('Dialogs.Confirm')).toHaveLength(1);
+    expect(menu.Visible).toBe(false);
+  });
+
+  it('Share opens the share sheet and closes', () => {
+    const share = vi.spyOn(App, 'Share').mockImplementation(() => {});
+    menu.SetVisible(true);
+    Tap(el('share'));
+    expect(share).toHaveBeenCalledOnce();
+    expect(menu.Visible).toBe(false);
+  });
+});
+
+describe('mute privates', () => {
+  it('mutes at once, closes, and on success labels and stores the choice', async () => {
+    menu.SetVisible(true);
+    Tap(el('mute'));
+    expect(menu.MuteButton.Checked).toBe(true);
+    expect(App.AppData!.MutePrivate).toBe(true);
+    expect(menu.Visible).toBe(false);
+    const request = transport.Last();
+    expect(request.Method).toBe('POST');
+    expect(request.Path).toMatch(/api\/v1\/message\/mute\/true$/);
+    request.Respond(204);
+    await settle();
+    expect(el('mute').textContent).toContain('Unmute Privates');
+    expect(JSON.parse(Storage().getItem('appdata')!).MutePrivate).toBe(true);
+  });
+
+  it.each([
+    ['unmuted', false],
+    ['muted', true],
+  ])('a failure from %s puts the switch, the flag and the label back', async (_name, before) => {
+    signIn(before);
+    menu.Refresh();
+    Tap(el('mute'));
+    expect(App.AppData!.MutePrivate).toBe(!before);
+    transport.Last().Respond(500, { Message: 'boom' });
+    await settle();
+    expect(menu.MuteButton.Checked).toBe(before);
+    expect(App.AppData!.MutePrivate).toBe(before);
+    expect(el('mute').textContent).toContain(before ? 'Unmute Privates' : 'Mute Privates');
+    expect(JSON.parse(Storage().getItem('appdata')!).MutePrivate).toBe(before);
+  });
+});

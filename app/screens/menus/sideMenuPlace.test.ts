@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App, CreateApp } from '../../application';
+import { FakeDevice } from '../../device/fake';
+import type { PlaceInfo, UserBasic, UserData } from '../../service/models';
+import { SetDevice } from '../../shell/device';
+import { LogSettings } from '../../shell/log';
+import { SetStorage, MemoryStore, Storage } from '../../shell/storage';
+import { FakeTransport } from '../../testing/fakeTransport';
+import { LoadPage } from '../../testing/page';
+import { SetAnimationsInstant } from '../../ui/animate';
+import { LoadingMask } from '../../ui/loadingMask';
+import { Tap } from '../../ui/testing';
+import { SideMenuPlace, type PlaceMenuOwner } from './sideMenuPlace';
+
+const channels = { SetMute: vi.fn(), Remove: vi.fn() };
+const userView = vi.fn();
+vi.mock('../main/main', () => ({
+  Main: { Channels: () => channels, UserView: (user: unknown) => userView(user) },
+}));
+
+const me: UserBasic = { Id: 1, FacebookUId: '1001', Name: 'Me Myself' };
+const ana: UserBasic = { Id: 2, FacebookUId: '1002', Name: 'Ana Souza' };
+const bob: UserBasic = { Id: 3, FacebookUId: '1003', Name: 'Bob Lee' };
+const cid: UserBasic = { Id: 4, FacebookUId: '1004', Name: 'Cid Moreira' };
+
+let transport: FakeTransport;
+let owner: PlaceMenuOwner & { counted: number; content: HTMLElement };
+let menu: SideMenuPlace;
+
+function place(fields: Partial<PlaceInfo> = {}): PlaceInfo {
+  return {
+    Id: 5,
+    FacebookUId: 777,
+    Name: 'Central Park',
+    Address: null,
+    IsCity: false,
+    LastMessage: null,
+    Popular: false,
+    TotalUsers: 2,
+    IsJoined: false,
+    Users: [me, ana],
+    ...fields,
+  };
+}
+
+function rows(): string[] {
+  return Array.from(menu.Users.Node.querySelectorAll('.placeuser-name')).map(
+    (n) => n.textContent ?? '',
+  );
+}
+
+function usersRequests() {
+  return transport.Sent.filter((s) => /place\/5\/users\/\d+\/$/.test(s.Path));
+}
+
+function scrollToEnd(): void {
+  menu.Users.Node.dispatchEvent(new Event('scroll'));
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  LogSettings.LogEnabled = false;
+  SetAnimationsInstant(true);
+  SetStorage(new MemoryStore());
+  LoadPage();
+  SetDevice(new FakeDevice());
+  transport = new FakeTransport().Install();
+  CreateApp();
+  App.AppData = {
+    AccessToken: 'token',
+    City: {},
+    User: {
+      ...me,
+      FacebookAccessToken: 'fb',
+      Coordinate: { Latitude: 0, Longitude: 0 },
+      IsAdmin: false,
+      LastCheckin: {},
+    },
+  };
+  channels.SetMute.mockClear();
+  channels.Remove.mockClear();
+  userView.mockClear();
+
+  const view = document.createElement('div');
+  view.id = 'view1000';
+  view.innerHTML = '<div id="contentview1000" class="viewContent"></div>';
+  document.body.appendChild(view);
+  owner = {
+    Place: place(),
+    Channel: undefined,
+    counted: 0,
+    content: view.querySelector('#contentview1000')!,
+    SetCountPeople() {
+      this.counted++;
+    },
+    SetLoading(loading: boolean) {
+      if (loading) LoadingMask.Show(this.content, 'Loading');
+      else LoadingMask.Hide(this.content);
+    },
+  };
+  menu = new SideMenuPlace('menuview1000', view, owner);
+});
+
+afterEach(() => transport.Uninstall());
+
+describe('users', () => {
+  it('Initialize lists the place users and refreshes the here-now line', () => {
+    menu.Initialize(owner.Place);
+    expect(rows()).toEqual(['Me Myself', 'Ana Souza']);
+    expect(owner.counted).toBe(1);
+    expect(menu.Users.Node.id).toBe('listUsersmenuview1000');
+  });
+
+  it('Initialize again after a join lists each user once', () => {
+    menu.Initialize(owner.Place);
+    owner.Place.IsJoined = true;
+    owner.Place.Users = [me, ana, bob];
+    menu.Initialize(owner.Place);
+    expect(rows()).toEqual(['Me Myself', 'Ana Souza', 'Bob Lee']);
+  });
+
+  it('showing reloads the first page, clears the list and registers the view', async () => {
+    menu.Initialize(owner.Place);
+    menu.Page = 3;
+    menu.SetVisible(true);
+    const [request] = usersRequests();
+    expect(request!.Method).toBe('GET');
+    expect(request!.Path).toMatch(/api\/v1\/place\/5\/users\/1\/$/);
+    const analytic = transport.To('api/v1/analytic/register/')[0]!;
+    expect(analytic.Field('Action')).toBe('44');
+    expect(analytic.Field('TargetId')).toBe('5');
+
+    request!.Ok({ Items: [bob, cid], Total: 12 });
+    await settle();
+    expect(menu.Page).toBe(1);
+    expect(rows()).toEqual(['Bob Lee', 'Cid Moreira']);
+    expect(owner.Place.Users).toEqual([bob, cid]);
+    expect(owner.Place.TotalUsers).toBe(12);
+    expect(owner.counted).toBe(2);
+  });
+
+  it('scrolling to the end loads the next pages and an empty page is asked for again', async () => {
+    menu.Initialize(owner.Place);
+    menu.SetVisible(true);
+    usersRequests()[0]!.Ok({ Items: [me, ana], Total: 4 });
+    await settle();
+
+    scrollToEnd();
+    expect(menu.Page).toBe(2);
+    expect(usersRequests()[1]!.Path).toMatch(/users\/2\/$/);
+    // Only one request per arrival at the end until the page has come.
+    scrollToEnd();
+    expect(usersRequests()).toHaveLength(2);
+    usersRequests()[1]!.Ok({ Items: [bob, cid], Total: 4 });
+    await settle();
+    expect(rows()).toEqual(['Me Myself', 'Ana Souza', 'Bob Lee', 'Cid Moreira']);
+    expect(owner.Place.Users).toEqual([me, ana, bob, cid]);
+
+    scrollToEnd();
+    usersRequests()[2]!.Ok({ Items: [], Total: 4 });
+    await settle();
+    expect(menu.Page).toBe(2);
+    expect(rows()).toHaveLength(4);
+    expect(menu.Users.Node.querySelector('.infinitescroll-loading')).toBeNull();
+
+    scrollToEnd();
+    expect(usersRequests()[3]!.Path).toMatch(/users\/3\/$/);
+  });
+
+  it('a failed page leaves the list and its loading row as they were', async () => {
+    menu.Initialize(owner.Place);
+    menu.SetVisible(true);
+    usersRequests()[0]!.Ok({ Items: [me, ana], Total: 2 });
+    await settle();
+    scrollToEnd();
+    usersRequests()[1]!.Respond(500, { Message: 'boom' });
+    await settle();
+    expect(rows()).toEqual(['Me Myself', 'Ana Souza']);
+    expect(owner.Place.Users).toEqual([me, ana]);
+    expect(menu.Users.Node.querySelector('.infinitescroll-loading')).not.toBeNull();
+  });
+
+  it.each([
+    ['another user opens the profile', ana, 1],
+    ['the signed-in user does nothing', me, 0],
+  ])('a tap on a row: %s, the menu stays open', (_name, user, opened) => {
+    menu.Initialize(owner.Place);
+    menu.SetVisible(true);
+    Tap(document.getElementById('listUsersmenuview1000_item_' + user.Id)!);
+    expect(userView).toHaveBeenCalledTimes(opened);
+    if (opened) expect(userView).toHaveBeenCalledWith(user);
+    expect(menu.Visible).toBe(true);
+  });
+});
+
+describe('toolbar', () => {
+  const toolbar = () => document.getElementById('toolbarmenuview1000')!;
+  const list = () => document.getElementById('listUsersmenuview1000')!;
+  const switchButton = () => document.getElementById('notificationsmenuview1000')!;
+
+  it('a place not joined shows the users without the toolbar', () => {
+    menu.Initialize(owner.Place);
+    expect(toolbar().hidden).toBe(true);
+    expect(list().classList.contains('sidemenuplace-users-toolbar')).toBe(false);
+  });
+
+  it.each([
+    ['muted', true, 'Unmute'],
+    ['not muted', false, 'Mute'],
+  ])('a joined channel %s: switch checked = %s, label %s', (_name, muted, label) => {
+    owner.Place.IsJoined = true;
+    owner.Channel = place({ Mute: muted });
+    menu.Initialize(owner.Place);
+    expect(toolbar().hidden).toBe(false);
+    expect(list().classList.contains('sidemenuplace-users-toolbar')).toBe(true);
+    expect(menu.Notifications.Checked).toBe(muted);
+    expect(switchButton().textContent).toContain(label);
+    expect(document.getElementById('leavemenuview1000')!.textContent).toContain('Leave');
+    // Reading the state tells the service nothing.
+    expect(transport.To('mute/' + muted)).toHaveLength(0);
+  });
+
+  it('the switch marks the channel, tells the service and records the choice', async () => {
+    owner.Place.IsJoined = true;
+    menu.Initialize(owner.Place);
+    Tap(switchButton());
+    expect(menu.Notifications.Checked).toBe(true);
+    expect(switchButton().textContent).toContain('Unmute');
+    expect(channels.SetMute).toHaveBeenCalledWith('777', true);
+    const request = transport.Last();
+    expect(request.Method).toBe('POST');
+    expect(request.Path).toMatch(/api\/v1\/place\/5\/mute\/true$/);
+    request.Respond(204);
+    await settle();
+    expect((App.AppData!.User as UserData).LastCheckin.Notification).toBe(true);
+    expect(JSON.parse(Storage().getItem('appdata')!).User.LastCheckin.Notification).toBe(true);
+  });
+
+  it('a failed switch keeps the new state', async () => {
+    owner.Place.IsJoined = true;
+    menu.Initialize(owner.Place);
+    Tap(switchButton());
+    transport.Last().Respond(500, { Message: 'boom' });
+    await settle();
+    expect(menu.Notifications.Checked).toBe(true);
+    expect(switchButton().textContent).toContain('Unmute');
+    expect((App.AppData!.User as UserData).LastCheckin.Notification).toBeUndefined();
+  });
+});
+
+describe('leave', () => {
+  it('closes the menu, masks the view, and on success drops the channel and the toolbar', async () => {
+    owner.Place.IsJoined = true;
+    menu.Initialize(owner.Place);
+    menu.SetVisible(true);
+    Tap(document.getElementById('leavemenuview1000')!);
+    expect(menu.Visible).toBe(false);
+    expect(LoadingMask.IsShown(owner.content)).toBe(true);
+    const request = transport.Last();
+    expect(request.Method).toBe('POST');
+    expect(request.Path).toMatch(/api\/v1\/place\/5\/leave2$/);
+    request.Respond(204);
+    await settle();
+    expect(owner.Place.IsJoined).toBe(false);
+    expect(document.getElementById('toolbarmenuview1000')!.hidden).toBe(true);
+    expect(channels.Remove).toHaveBeenCalledWith('777');
+    expect(LoadingMask.IsShown(owner.content)).toBe(false);
+  });
+
+  it('a failed leave only removes the mask', async () => {
+    owner.Place.IsJoined = true;
+    menu.Initialize(owner.Place);
+    Tap(document.getElementById('leavemenuview1000')!);
+    transport.Last().Respond(500, { Message: 'boom' });
+    await settle();
+    expect(owner.Place.IsJoined).toBe(true);
+    expect(document.getElementById('toolbarmenuview1000')!.hidden).toBe(false);
+    expect(channels.Remove).not.toHaveBeenCalled();
+    expect(LoadingMask.IsShown(owner.content)).toBe(false);
+  });
+});

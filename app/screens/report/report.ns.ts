@@ -1,0 +1,5 @@
+import { ReportPost } from './reportPost';
+
+export const fragment = {
+  Ostrada: { Views: { Main: { ReportPost } } },
+};
