@@ -1,0 +1,5 @@
+import { PlaceView } from './placeView';
+
+export const fragment = {
+  Ostrada: { UI: { Views: { PlaceView } } },
+};

@@ -1,0 +1,405 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const channels = vi.hoisted(() => ({
+  Get: vi.fn(),
+  ClearUnread: vi.fn(),
+  SetLastMessage: vi.fn(),
+  Add: vi.fn((place: unknown) => place),
+  SetMute: vi.fn(),
+  Remove: vi.fn(),
+}));
+const main = vi.hoisted(() => ({
+  Main: {
+    KeyboardActivated: false,
+    Channels: () => channels,
+    PlaceView: vi.fn(),
+    UserView: vi.fn(),
+    AndroidBug: vi.fn(),
+  },
+}));
+vi.mock('../main/main', () => main);
+vi.mock('../report/reportPost', () => ({ ReportPost: { Open: vi.fn() } }));
+
+import { Api } from '../../service/api';
+import type { LivePlace, MessageInfo, PlaceInfo } from '../../service/models';
+import type { SentRequest } from '../../testing/fakeTransport';
+import { Tap } from '../../ui/testing';
+import { Ann, Bob, Me, Msg, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
+import { CreateView, SetContainer } from '../views/views';
+import { PlaceView, ResetPlaceViewsForTests } from './placeView';
+
+let fx: ChatFixture;
+let live: ReturnType<typeof vi.spyOn>;
+let cancel: ReturnType<typeof vi.spyOn>;
+
+const FROM_CHANNEL_ROW = { Id: '5550', FacebookUId: '5550', Name: 'Praia Bar' };
+
+function opened(fields: Partial<PlaceInfo> = {}): PlaceInfo {
+  return {
+    Id: 31,
+    FacebookUId: 5550,
+    Name: 'Praia Bar',
+    Address: null,
+    IsCity: false,
+    LastMessage: null,
+    Popular: false,
+    TotalUsers: 0,
+    IsJoined: false,
+    Messages: [],
+    Users: [],
+    ...fields,
+  };
+}
+
+function show(record: { Id: number | string; FacebookUId: number | string; Name: string } = FROM_CHANNEL_ROW): PlaceView {
+  const view = CreateView(PlaceView, undefined, record);
+  view.SetVisible(true);
+  return view;
+}
+
+function pending(pathEnd: string): SentRequest {
+  const found = fx.transport.Pending().filter((s) => s.Path.endsWith(pathEnd));
+  if (found.length !== 1) throw new Error(`expected one pending ${pathEnd}, found ${found.length}`);
+  return found[0];
+}
+
+function bubbles(view: PlaceView): string[] {
+  return Array.from(view.ElementNode.querySelectorAll<HTMLElement>('.messagesourceitem-message-text')).map((t) => t.textContent ?? '');
+}
+
+function runSenders(view: PlaceView): string[] {
+  return Array.from(view.ElementNode.querySelectorAll<HTMLElement>('.messagesourceitem')).map((r) =>
+    r.classList.contains('messagesourceitem-own') ? 'me' : (r.querySelector('.messagesourceitem-name')?.textContent ?? ''),
+  );
+}
+
+function send(view: PlaceView, text: string): void {
+  view._MessageSource._InputMessage.textContent = text;
+  Tap(view._MessageSource._ButtonSend.Node);
+}
+
+function liveDelegate(): (place: LivePlace) => number {
+  return live.mock.calls[live.mock.calls.length - 1][2] as (place: LivePlace) => number;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  fx = SetUpChat();
+  const container = document.createElement('div');
+  container.id = 'viewContainerTest';
+  document.body.appendChild(container);
+  SetContainer('viewContainerTest');
+  ResetPlaceViewsForTests();
+  for (const fn of Object.values(channels)) fn.mockClear();
+  channels.Get.mockReturnValue(undefined);
+  main.Main.UserView.mockClear();
+  main.Main.AndroidBug.mockClear();
+  live = vi.spyOn(Api, 'SetLivePlace');
+  cancel = vi.spyOn(Api, 'CancelLivePlace');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  fx.transport.Uninstall();
+});
+
+describe('opening', () => {
+  it('starts with the hint, the menu disabled, and opens by the Facebook id', () => {
+    const view = show();
+    expect(bubbles(view)).toEqual(['Be the first to leave a message on the place.']);
+    expect(view._MenuButton.Enabled).toBe(false);
+    expect(view._ProfileImage.getAttribute('src')).toContain('5550/picture?width=100&height=100');
+    expect(view.ElementNode.querySelector('.placeview-name')?.textContent).toBe('Praia Bar');
+    expect(view._MessageSource._Loading.hidden).toBe(false);
+    expect(pending('api/v1/place/5550/open/').Method).toBe('GET');
+  });
+
+  it('clears the unread count of a joined channel when shown', () => {
+    const channel = opened({ Mute: true });
+    channels.Get.mockReturnValue(channel);
+    const view = show();
+    expect(channels.Get).toHaveBeenCalledWith('5550');
+    expect(channels.ClearUnread).toHaveBeenCalledWith('5550');
+    expect(view.Channel).toBe(channel);
+  });
+
+  it('keeps the hint for a place without messages and registers the live anchor 0', () => {
+    const view = show();
+    pending('/open/').Ok(opened({ TotalUsers: 12 }));
+    expect(bubbles(view)).toEqual(['Be the first to leave a message on the place.']);
+    expect(live).toHaveBeenCalledWith(31, 0, expect.any(Function));
+    expect(view._MenuButton.Enabled).toBe(true);
+    expect(view._CountPeople.textContent).toBe('12 here now');
+    expect(view._MessageSource._Loading.hidden).toBe(true);
+  });
+
+  it('shows the history in order, without the hint, anchored at its last message', () => {
+    const history = [Msg(Ann, 'one'), Msg(Bob, 'two'), Msg(Ann, 'three')];
+    const view = show();
+    pending('/open/').Ok(opened({ Messages: history }));
+    expect(bubbles(view)).toEqual(['one', 'two', 'three']);
+    expect(live).toHaveBeenCalledWith(31, history[2].Id, expect.any(Function));
+  });
+
+  it('keeps the hint and no live delivery when the open fails', () => {
+    const view = show();
+    pending('/open/').Respond(500, { Message: 'boom' });
+    expect(bubbles(view)).toEqual(['Be the first to leave a message on the place.']);
+    expect(view._MenuButton.Enabled).toBe(false);
+    expect(view._MessageSource._Loading.hidden).toBe(true);
+    expect(live).not.toHaveBeenCalled();
+  });
+});
+
+describe('live delivery', () => {
+  it('adds others\' messages, skips own ones, and moves the anchor past both', () => {
+    const view = show();
+    pending('/open/').Ok(opened({ Messages: [Msg(Ann, 'before')] }));
+    send(view, 'mine');
+    const delegate = liveDelegate();
+    const own = Msg(Me, 'mine');
+    const other = Msg(Bob, 'reply');
+    const last = Msg(Me, 'mine again');
+    expect(delegate({ PlaceId: 31, MessageId: 0, Messages: [own, other, last] })).toBe(last.Id);
+    expect(bubbles(view)).toEqual(['before', 'mine', 'reply']);
+    expect(delegate({ PlaceId: 31, MessageId: 987, Messages: [] })).toBe(987);
+  });
+
+  it.each([
+    ['joined', true, 1],
+    ['not joined', false, 0],
+  ])('updates the channel\'s last message only when %s', (_label, joined, calls) => {
+    show();
+    pending('/open/').Ok(opened({ IsJoined: joined }));
+    const first = Msg(Ann, 'first');
+    const second = Msg(Bob, 'second');
+    liveDelegate()({ PlaceId: 31, MessageId: 0, Messages: [first, second, Msg(Me, 'mine')] });
+    expect(channels.SetLastMessage).toHaveBeenCalledTimes(calls);
+    if (calls) expect(channels.SetLastMessage).toHaveBeenCalledWith('5550', { Id: second.Id, Content: 'second', User: Bob });
+  });
+});
+
+describe('sending and joining', () => {
+  it('posts to the place, takes the service id and updates a joined channel', () => {
+    const view = show();
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    send(view, 'hello all');
+    const post = pending('api/v1/place/message/');
+    expect([post.Field('TargetId'), post.Field('Message'), post.Field('Image')]).toEqual(['31', 'hello all', '']);
+    const bubble = view._MessageSource._LastMessage!;
+    const spinner = bubble.Node.querySelector<HTMLElement>('.messagesourceitem-message .messageitem-spinner')!;
+    expect(spinner.hidden).toBe(false);
+    post.Ok(4242);
+    expect(spinner.hidden).toBe(true);
+    expect(bubble._Messages.Items['1'].Data.Id).toBe(4242);
+    expect(channels.SetLastMessage).toHaveBeenCalledWith('5550', {
+      Id: 4242,
+      Content: 'hello all',
+      User: { Id: Me.Id, FacebookUId: Me.FacebookUId, Name: Me.Name },
+    });
+    expect(fx.transport.To('/join/')).toHaveLength(0);
+  });
+
+  it.each([
+    [1, 'Hello Maria Silva, welcome to Praia Bar channel, 1 people here now.'],
+    [5, 'Hello Maria Silva, welcome to Praia Bar channel, 5 people are here now.'],
+  ])('joins on the first send and welcomes the user as one of %i', (total, sentence) => {
+    const view = show();
+    pending('/open/').Ok(opened({ TotalUsers: total - 1, Users: [Ann] }));
+    send(view, 'first!');
+    pending('api/v1/place/message/').Ok(77);
+    expect(view.Place.IsJoined).toBe(true);
+    // A second send while the join runs does not join again.
+    send(view, 'second');
+    pending('api/v1/place/message/').Ok(78);
+    const join = pending('api/v1/place/5550/join/');
+    expect(fx.transport.To('/join/')).toHaveLength(1);
+
+    join.Ok(opened({ Mute: false }));
+    expect(channels.Add).toHaveBeenCalledTimes(1);
+    expect(view.Place.TotalUsers).toBe(total);
+    expect(view.Place.Users).toEqual([Ann, { Id: Me.Id, FacebookUId: Me.FacebookUId, Name: Me.Name }]);
+    expect(view._CountPeople.textContent).toBe(total + ' here now');
+
+    const welcome = view.ElementNode.querySelector<HTMLElement>('#share' + view.ElementName)!.closest('.messagesourceitem-message-text')!;
+    expect(welcome.textContent).toContain(sentence);
+    expect(welcome.querySelector('.placeview-icoplacemenu')).not.toBeNull();
+    const share = view.ElementNode.querySelector<HTMLElement>('#share' + view.ElementName)!;
+    const notifications = view.ElementNode.querySelector<HTMLElement>('#notifications' + view.ElementName)!;
+    expect(share.textContent).toBe('Share with Facebook?');
+    expect(notifications.textContent).toBe('Mute');
+    expect(runSenders(view).at(-1)).toBe('Praia Bar');
+  });
+
+  it('shows the welcome switch as Unmute, checked, for a muted channel; tapping it tells the service', () => {
+    const view = show();
+    pending('/open/').Ok(opened());
+    send(view, 'hi');
+    pending('api/v1/place/message/').Ok(1);
+    pending('/join/').Ok(opened({ Mute: true }));
+    const notifications = view.ElementNode.querySelector<HTMLElement>('#notifications' + view.ElementName)!;
+    expect(notifications.textContent).toBe('Unmute');
+    expect(notifications.classList.contains('popup-button-check')).toBe(true);
+    Tap(notifications);
+    expect(notifications.textContent).toBe('Mute');
+    expect(channels.SetMute).toHaveBeenCalledWith('5550', false);
+    expect(pending('api/v1/place/31/mute/false').Method).toBe('POST');
+  });
+
+  it('shares the place with the social network from the welcome', () => {
+    const view = show();
+    pending('/open/').Ok(opened());
+    send(view, 'hi');
+    pending('api/v1/place/message/').Ok(1);
+    pending('/join/').Ok(opened());
+    Tap(view.ElementNode.querySelector<HTMLElement>('#share' + view.ElementName)!);
+    expect(pending('api/v1/analytic/register/').Pairs).toEqual([
+      ['Action', '53'],
+      ['Param', ''],
+      ['TargetId', '31'],
+    ]);
+    expect(fx.device.Last('Social.ShowDialog').Args[0]).toMatchObject({ method: 'share', caption: 'Checkin', href: 'https://www.facebook.com/5550' });
+  });
+
+  it('a second join after leaving binds the new welcome\'s buttons', () => {
+    const view = show();
+    pending('/open/').Ok(opened());
+    send(view, 'hi');
+    pending('api/v1/place/message/').Ok(1);
+    pending('/join/').Ok(opened());
+    view.Place.IsJoined = false;
+    send(view, 'back again');
+    pending('api/v1/place/message/').Ok(2);
+    pending('/join/').Ok(opened({ Mute: true }));
+    const labels = Array.from(view.ElementNode.querySelectorAll<HTMLElement>('.placeview-welcome-button')).map((b) => b.textContent);
+    expect(labels).toEqual(['Share with Facebook?', 'Mute', 'Share with Facebook?', 'Unmute']);
+  });
+
+  it('clears the joined mark when the join fails and shows no welcome', () => {
+    const view = show();
+    pending('/open/').Ok(opened());
+    send(view, 'hi');
+    pending('api/v1/place/message/').Ok(1);
+    pending('/join/').Respond(500, { Message: 'no' });
+    expect(view.Place.IsJoined).toBe(false);
+    expect(channels.Add).not.toHaveBeenCalled();
+    expect(view.ElementNode.querySelector('.placeview-welcome-button')).toBeNull();
+  });
+
+  it('marks a failed send "not sent", keeps its text, does not join, and sends again on a tap', () => {
+    const view = show();
+    pending('/open/').Ok(opened());
+    send(view, 'try me');
+    pending('api/v1/place/message/').Fail();
+    const mark = view.ElementNode.querySelector<HTMLElement>('.messageitem-notsent:not([hidden])')!;
+    expect(mark).not.toBeNull();
+    expect(bubbles(view)).toContain('try me');
+    expect(view.Place.IsJoined).toBe(false);
+    expect(fx.transport.To('/join/')).toHaveLength(0);
+
+    Tap(mark);
+    expect(mark.hidden).toBe(true);
+    const again = pending('api/v1/place/message/');
+    expect(again.Field('Message')).toBe('try me');
+    again.Ok(9);
+    expect(pending('/join/')).toBeDefined();
+  });
+
+  it('waits for the place to open before sending, and sends to the service\'s id', () => {
+    const view = show();
+    send(view, 'early bird');
+    expect(fx.transport.To('api/v1/place/message/')).toHaveLength(0);
+    pending('/open/').Ok(opened({ Messages: [Msg(Ann, 'history')] }));
+    expect(bubbles(view)).toEqual(['history', 'early bird']);
+    const post = pending('api/v1/place/message/');
+    expect(post.Field('TargetId')).toBe('31');
+    expect(post.Field('Message')).toBe('early bird');
+  });
+
+  it('marks waiting sends "not sent" when the open fails, and a tap opens again', () => {
+    const view = show();
+    send(view, 'early');
+    pending('/open/').Fail();
+    const mark = view.ElementNode.querySelector<HTMLElement>('.messageitem-notsent:not([hidden])')!;
+    expect(mark).not.toBeNull();
+    Tap(mark);
+    pending('/open/').Ok(opened());
+    expect(pending('api/v1/place/message/').Field('TargetId')).toBe('31');
+  });
+});
+
+describe('paging', () => {
+  it('adds an older page at the top in time order and ends the step', () => {
+    const history: MessageInfo[] = [];
+    for (let i = 0; i < 40; i++) history.push(Msg(Ann, 'h' + i));
+    const view = show();
+    pending('/open/').Ok(opened({ Messages: history }));
+    const list = view._MessageSource._Messages.Node;
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    const page = pending(`api/v1/place/31/messages/${history[0].Id}/`);
+    const newer = Msg(Bob, 'older-2');
+    const older = Msg(Bob, 'older-1');
+    page.Ok([newer, older]);
+    expect(bubbles(view).slice(0, 3)).toEqual(['older-1', 'older-2', 'h0']);
+    expect(list.querySelector('.messagesource-scroll')).toBeNull();
+  });
+
+  it('ends the step when the page fails', () => {
+    const history: MessageInfo[] = [];
+    for (let i = 0; i < 40; i++) history.push(Msg(Ann, 'h' + i));
+    const view = show();
+    pending('/open/').Ok(opened({ Messages: history }));
+    const list = view._MessageSource._Messages.Node;
+    list.dispatchEvent(new Event('scroll'));
+    pending('/messages/' + history[0].Id + '/').Fail();
+    expect(list.querySelector('.messagesource-scroll')).toBeNull();
+    expect(bubbles(view)).toHaveLength(40);
+  });
+});
+
+describe('tapping runs', () => {
+  it('explains that the place has no profile on its own run, and opens people\'s profiles', () => {
+    const view = show();
+    pending('/open/').Ok(opened());
+    Tap(view.ElementNode.querySelector('.messagesourceitem-picture')!);
+    expect(fx.device.Last('Dialogs.Alert').Args[0]).toBe(
+      'The place has no profile. But you can click the users of the image to view the profile.',
+    );
+    liveDelegate()({ PlaceId: 31, MessageId: 0, Messages: [Msg(Ann, 'hey')] });
+    const runs = view.ElementNode.querySelectorAll<HTMLElement>('.messagesourceitem');
+    Tap(runs[runs.length - 1].querySelector('.messagesourceitem-header')!);
+    expect(main.Main.UserView).toHaveBeenCalledWith(Ann);
+  });
+
+  it('does nothing of the kind for a tap on the hint\'s bubble', () => {
+    const view = show();
+    Tap(view.ElementNode.querySelector('.messagesourceitem-message')!);
+    expect(fx.device.CallsOf('Dialogs.Alert')).toHaveLength(0);
+  });
+});
+
+describe('going back', () => {
+  it('aborts a running open, cancels the live place and removes the view', () => {
+    const view = show();
+    const open = pending('/open/');
+    view.Back();
+    expect(open.Aborted).toBe(true);
+    expect(cancel).toHaveBeenCalled();
+    expect(view.ElementNode.isConnected).toBe(false);
+    expect(main.Main.AndroidBug).toHaveBeenCalled();
+  });
+
+  it('gives the live delivery back to the place view underneath', () => {
+    const under = show();
+    pending('/open/').Ok(opened({ Messages: [Msg(Ann, 'a')] }));
+    liveDelegate()({ PlaceId: 31, MessageId: 0, Messages: [Msg(Bob, 'b')] });
+    const anchor = under._LiveAnchor;
+    const top = show({ Id: 8, FacebookUId: 'other', Name: 'Other' });
+    pending('/other/open/').Ok(opened({ Id: 8, FacebookUId: 'other', Name: 'Other' }));
+    expect(live).toHaveBeenLastCalledWith(8, 0, top.Live);
+    top.Back();
+    expect(live).toHaveBeenLastCalledWith(31, anchor, under.Live);
+  });
+});

@@ -1,0 +1,345 @@
+import { App } from '../../application';
+import { Facebook, ImageSize } from '../../device/facebook';
+import { Api } from '../../service/api';
+import {
+  AnalyticActionType,
+  UIdText,
+  type LivePlace,
+  type MessageCreate,
+  type MessageInfo,
+  type PlaceBasic,
+  type PlaceInfo,
+  type UserBasic,
+} from '../../service/models';
+import { Analytic } from '../../service/operations/analytic';
+import { Place } from '../../service/operations/place';
+import type { Request } from '../../service/request';
+import { Log } from '../../shell/log';
+import { Resource } from '../../shell/resource';
+import { PageSetting } from '../../shell/settings';
+import { Format, RemoveHtml } from '../../shell/string';
+import { Button } from '../../ui/button';
+import type { ControlEvent } from '../../ui/control';
+import { Helper } from '../../ui/helper';
+import type { MessageItem } from '../chat/messageItem';
+import { MessageSource } from '../chat/messageSource';
+import { SignedInAuthor, SignedInUserId } from '../chat/signedInUser';
+import { Main } from '../main/main';
+import { SideMenuPlace } from '../menus/sideMenuPlace';
+import { View } from '../views/views';
+
+/** The social network's public web address; a place's page is this followed by its id. */
+export const SocialWebUrl = 'https://www.facebook.com/';
+
+interface WaitingSend {
+  Request: MessageCreate;
+  Bubble: MessageItem;
+}
+
+// Place views still open, oldest first: when the top one closes, the one
+// under it gets the live delivery back.
+const openViews: PlaceView[] = [];
+
+/** The chat channel of one place. */
+export class PlaceView extends View {
+  declare Place: PlaceInfo;
+  _ProfileImage: HTMLImageElement;
+  _MessageSource: MessageSource;
+  _MenuButton: Button;
+  _Menu: SideMenuPlace;
+  _CountPeople: HTMLElement;
+  Channel: PlaceInfo | undefined;
+  _CurrentRequest: Request | undefined;
+  /** The service's place record has arrived; until then sends wait, since the
+   * record the view was opened with may carry a Facebook id as its Id. */
+  _Opened = false;
+  _Waiting: WaitingSend[] = [];
+  /** The newest message id the live loop has of this place, once registered. */
+  _LiveAnchor: number | undefined;
+
+  constructor(_cacheKey: string | undefined, place: PlaceBasic | Pick<PlaceInfo, 'Id' | 'FacebookUId' | 'Name'>) {
+    const basic = { Id: place.Id, Name: place.Name, FacebookUId: place.FacebookUId } as PlaceInfo;
+    super('ostrada_ui_views_placeview', undefined, { Place: basic });
+    Log('Ostrada.UI.Views.PlaceView.constructor');
+    const name = this.ElementName;
+
+    this._ProfileImage = this.ElementNode.querySelector<HTMLImageElement>('#profileImage' + name)!;
+    this._ProfileImage.src = Facebook.ProfileImage(UIdText(this.Place.FacebookUId), ImageSize.Small);
+
+    this._MessageSource = new MessageSource('content' + name, true, true);
+    this._MessageSource.OnSendMessage(this.OnSendMessage);
+    this._MessageSource.OnLoadHistoric(this.OnLoadHistoric);
+    this._MessageSource.OnMessageClick(this.OnMessageClick);
+    this._MessageSource.AddMessage(this.PlaceMessage(Resource().FirstMessage, false));
+
+    this._MenuButton = new Button('buttonMenu' + name, 'viewToolbarButton', 'viewIcoButtoMenu');
+    this._MenuButton.SetEnabled(false);
+    this._MenuButton.OnClick(() => {
+      this._MessageSource.RemoveFocus();
+      this._Menu.SetVisible(true);
+    });
+
+    this._Menu = new SideMenuPlace('menu' + name, this.ElementNode, this);
+    this._CountPeople = this.ElementNode.querySelector<HTMLElement>('#countPeople' + name)!;
+    this.RefreshUICulture();
+  }
+
+  override SetVisible(visible: boolean): void {
+    super.SetVisible(visible);
+    if (!visible) return;
+    const key = UIdText(this.Place.FacebookUId);
+    this.Channel = Main.Channels().Get(key);
+    if (this.Channel) Main.Channels().ClearUnread(key);
+    this.Open();
+  }
+
+  /** Asks the service for the place; a send made meanwhile waits for the answer. */
+  Open(): void {
+    if (this._Opened || this._CurrentRequest?.Busy) return;
+    this._MessageSource.SetLoading(true);
+    this._CurrentRequest = Place.Open(this.Place.FacebookUId, (place) => {
+      this._CurrentRequest = undefined;
+      this._MessageSource.SetLoading(false);
+      if (place) {
+        this.Place = place;
+        this._Opened = true;
+        this.Render();
+        this.SendWaiting();
+      } else this.FailWaiting();
+    });
+  }
+
+  SetCountPeople(): void {
+    this._CountPeople.textContent = Format('{0} {1}', this.Place.TotalUsers ?? 0, Resource().HereNow);
+  }
+
+  Render(): void {
+    Log('Ostrada.UI.Views.PlaceView.Render');
+    this._MenuButton.SetEnabled(true);
+    this._Menu.Initialize(this.Place);
+    this.SetCountPeople();
+
+    const messages = this.Place.Messages ?? [];
+    let anchor = 0;
+    if (messages.length > 0) {
+      this._MessageSource.Clear();
+      for (const message of messages) this._MessageSource.AddMessage(message);
+      anchor = messages[messages.length - 1].Id;
+      // Messages written before the place answered were cleared with the hint:
+      // show them again below the history, still waiting to be sent.
+      for (const waiting of this._Waiting) {
+        const record = waiting.Bubble.Data;
+        record.HasImage = waiting.Request.Image !== null && waiting.Request.Image !== undefined;
+        waiting.Bubble = this._MessageSource.AddMessage(record);
+        waiting.Bubble.SetPending(true);
+        waiting.Bubble.SetLoading(true);
+      }
+    }
+    this.RegisterLive(anchor);
+    if (!openViews.includes(this)) openViews.push(this);
+  }
+
+  /** The live loop's consumer: others' messages are added, the user's own were shown when sent. */
+  Live = (place: LivePlace): number => {
+    let result = place.MessageId;
+    let lastForeign: MessageInfo | undefined;
+    const me = SignedInUserId();
+    for (const message of place.Messages ?? []) {
+      if (message.User?.Id !== me) {
+        this._MessageSource.AddMessage(message);
+        lastForeign = message;
+      }
+      result = message.Id;
+    }
+    if (lastForeign && this.Place.IsJoined) {
+      Main.Channels().SetLastMessage(UIdText(this.Place.FacebookUId), {
+        Id: lastForeign.Id,
+        Content: lastForeign.Content,
+        User: lastForeign.User,
+      });
+    }
+    this._LiveAnchor = result;
+    return result;
+  };
+
+  // ---- sending ----
+
+  OnSendMessage = (_event: ControlEvent, request: MessageCreate, bubble: MessageItem): void => {
+    this.Send(request, bubble);
+  };
+
+  Send(request: MessageCreate, bubble: MessageItem): void {
+    bubble.SetLoading(true);
+    if (!this._Opened) {
+      this._Waiting.push({ Request: request, Bubble: bubble });
+      this.Open();
+      return;
+    }
+    request.TargetId = Number(this.Place.Id);
+    Place.NewMessage(request, (id) => {
+      bubble.SetLoading(false);
+      if (typeof id !== 'number') {
+        // The text stays in its bubble; a tap on the mark sends it again.
+        bubble.SetNotSent(() => this.Send(request, bubble));
+        return;
+      }
+      bubble.SetMessageId(id);
+      this.SetChannel(id, request.Message);
+    });
+  }
+
+  private SendWaiting(): void {
+    const waiting = this._Waiting;
+    this._Waiting = [];
+    for (const item of waiting) this.Send(item.Request, item.Bubble);
+  }
+
+  private FailWaiting(): void {
+    const waiting = this._Waiting;
+    this._Waiting = [];
+    for (const item of waiting) {
+      item.Bubble.SetLoading(false);
+      item.Bubble.SetNotSent(() => this.Send(item.Request, item.Bubble));
+    }
+  }
+
+  /** The first message in a place not joined joins it; later ones update the channel's last message. */
+  SetChannel(messageId: number, text: string): void {
+    const key = UIdText(this.Place.FacebookUId);
+    if (this.Place.IsJoined) {
+      Main.Channels().SetLastMessage(key, { Id: messageId, Content: text, User: SignedInAuthor() });
+      return;
+    }
+    // Set before the answer, so a second send meanwhile does not join twice.
+    this.Place.IsJoined = true;
+    Place.Join(this.Place.FacebookUId, (channel) => {
+      if (!channel) {
+        this.Place.IsJoined = false;
+        return;
+      }
+      this.Channel = Main.Channels().Add(channel);
+      this.Place.TotalUsers = (this.Place.TotalUsers ?? 0) + 1;
+      (this.Place.Users ??= []).push(SignedInAuthor());
+      this.RefreshPlace();
+      this.JoinWelcome();
+    });
+  }
+
+  RefreshPlace(): void {
+    this._Menu.Initialize(this.Place);
+    this.SetCountPeople();
+  }
+
+  JoinWelcome(): void {
+    const r = Resource();
+    const total = this.Place.TotalUsers ?? 0;
+    // Names come from outside and the welcome is markup: they go in as text.
+    let text = Format(
+      r.CheckinWelcome2,
+      RemoveHtml(SignedInAuthor().Name),
+      RemoveHtml(this.Place.Name),
+      total,
+      total === 1 ? r.CheckinWelcome2People : r.CheckinWelcome2Peoples,
+    );
+    const shareId = 'share' + this.ElementName;
+    const notificationsId = 'notifications' + this.ElementName;
+    text +=
+      '<br/><br/><button type="button" id="' + shareId + '" class="placeview-welcome-button"></button>' +
+      '<br/><button type="button" id="' + notificationsId + '" class="placeview-welcome-button"></button>';
+    // An earlier welcome (joined, left, joined again) or a message posing as
+    // one must not catch the buttons' lookup by id.
+    ReleaseId(shareId);
+    ReleaseId(notificationsId);
+    this._MessageSource.AddMessage(this.PlaceMessage(text, true));
+
+    const share = new Button(shareId, 'popup-button', undefined, r.ShareFacebook);
+    share.OnClick(() => this.Share_OnClick());
+    const muted = this.Channel?.Mute === true;
+    const notifications = new Button(notificationsId, 'popup-button', undefined, muted ? r.UnMute : r.Mute, true);
+    notifications.SetChecked(muted);
+    notifications.OnClick((_event, button) => this.Notifications_OnClick(button));
+    this._MessageSource.Scroll();
+  }
+
+  Share_OnClick(): void {
+    const r = Resource();
+    Analytic.Register(AnalyticActionType.ShareCheckin, this.Place.Id);
+    Facebook.Share3(
+      r.Checkin,
+      r.InviteMessageDialog,
+      SocialWebUrl + UIdText(this.Place.FacebookUId),
+      PageSetting('appurl') + 'content/img_facebook.png',
+    );
+  }
+
+  Notifications_OnClick(button: Button): void {
+    const r = Resource();
+    button.SetLabel(button.Checked ? r.UnMute : r.Mute);
+    this._Menu.SetNotifications(button.Checked, true);
+  }
+
+  // ---- chat panel ----
+
+  OnLoadHistoric = (_event: ControlEvent, anchor: number): void => {
+    Place.Messages(Number(this.Place.Id), anchor, (messages) => {
+      if (Array.isArray(messages)) for (const message of messages) this._MessageSource.AddMessage(message, true);
+      this._MessageSource.CompleteLoadHistoric();
+    });
+  };
+
+  OnMessageClick = (_event: ControlEvent, sender: UserBasic): void => {
+    if (sender.Id !== 0) {
+      Main.UserView(sender);
+      return;
+    }
+    App.AlertDialog(Resource().AppName, Resource().PlaceClick);
+  };
+
+  override Back(): void {
+    if (this._CurrentRequest?.Busy) this._CurrentRequest.Abort();
+    this._CurrentRequest = undefined;
+    this.UnregisterLive();
+    this._MessageSource.RemoveFocus();
+    this._MessageSource.Clear();
+    super.Back();
+    Main.AndroidBug();
+  }
+
+  // ---- live registration ----
+
+  private RegisterLive(anchor: number): void {
+    this._LiveAnchor = anchor;
+    Api.SetLivePlace(this.Place.Id, anchor, this.Live);
+  }
+
+  /** Cancels this place's live delivery; the newest place view still open takes it back. */
+  private UnregisterLive(): void {
+    const index = openViews.indexOf(this);
+    if (index >= 0) openViews.splice(index, 1);
+    Api.CancelLivePlace();
+    const top = openViews[openViews.length - 1];
+    if (top) top.RegisterLive(top._LiveAnchor ?? 0);
+  }
+
+  /** A message written by the place itself: the opening hint and the welcome. */
+  private PlaceMessage(content: string, renderHtml: boolean): MessageInfo {
+    return {
+      Id: 0,
+      Content: content,
+      DateCreate: Helper.CurrentDateString(),
+      HasImage: false,
+      Image: null,
+      RenderHtml: renderHtml,
+      User: { Id: 0, FacebookUId: UIdText(this.Place.FacebookUId), Name: this.Place.Name },
+    };
+  }
+}
+
+function ReleaseId(id: string): void {
+  for (const element of Array.from(document.querySelectorAll('[id="' + id + '"]'))) element.removeAttribute('id');
+}
+
+/** Test support: forgets the open place views. */
+export function ResetPlaceViewsForTests(): void {
+  openViews.length = 0;
+}
