@@ -1,0 +1,62 @@
+import { App } from '../../application';
+import { Place } from '../../service/operations/place';
+import type { PlaceInfo } from '../../service/models';
+import { Log } from '../../shell/log';
+import { Resource } from '../../shell/resource';
+import { Helper } from '../../ui/helper';
+import { IsStale, NeverLoaded } from './freshness';
+import { PlaceList } from './placeList';
+import { PlaceSourceItem } from './placeSourceItem';
+
+export class NearbyPlaceList extends PlaceList {
+  _LastLoad: Date = NeverLoaded();
+  _Page = 1;
+
+  constructor(name: string) {
+    super(name, Helper.Empty(Resource().EmptyNearby));
+    this.Scroll.OnScrollEnd(() => {
+      this._Page += 1;
+      this.LoadServer();
+    });
+  }
+
+  Load(local: boolean, server: boolean): void {
+    Log('Ostrada.UI.NearbyPlaceList.Load');
+    if (local) {
+      Log('Ostrada.UI.NearbyPlaceList.Load - LoadLocal');
+      this.SetLoading(true);
+      this.SetList(App.Nearby, true);
+      this.SetLoading(false);
+    }
+    if (server && IsStale(this._LastLoad)) {
+      this._Page = 1;
+      Log('Ostrada.UI.NearbyPlaceList.Load - LoadServer');
+      this._LastLoad = new Date();
+      this.LoadServer();
+    }
+  }
+
+  LoadServer(): void {
+    this.SetLoading(true);
+    const page = this._Page;
+    Place.Nearby(page, (places?: PlaceInfo[]) => {
+      if (places) {
+        this.SetList(places, page === 1);
+        if (page === 1) App.SaveNearby(places);
+      } else if (page > 1) {
+        // A failed page is asked for again at the next end of the scroll.
+        this._Page = page - 1;
+      }
+      this.Scroll.Complete();
+      this.SetLoading(false);
+    });
+  }
+
+  SetList(places: PlaceInfo[] | null | undefined, reset: boolean): void {
+    if (reset) {
+      this.Scroll.SetScrollTop(0);
+      this.Clear();
+    }
+    for (const place of Array.isArray(places) ? places : []) this.AddItem(new PlaceSourceItem(place), false);
+  }
+}

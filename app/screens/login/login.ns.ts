@@ -1,0 +1,3 @@
+import { Login } from './login';
+
+export const fragment = { Ostrada: { Views: { Login } } };

@@ -1,0 +1,63 @@
+// The banner at the bottom of the main screen.
+import { Animate } from '../../ui/animate';
+import { ShowElement } from '../../ui/control';
+import { IsNullOrEmpty } from '../../shell/string';
+
+export const SlideMs = 500;
+export const TimedBannerMs = 4000;
+
+const hiddenBelow: Keyframe = { transform: 'translateY(100%)' };
+const inPlace: Keyframe = { transform: 'translateY(0)' };
+
+export class Banner {
+  /** Set once a persistent banner was shown; an empty message slides it away. */
+  Persistent = false;
+  private _Sequence = 0;
+  private _Timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly Node: HTMLElement) {}
+
+  Show(message: string | undefined, persistent: boolean, error: boolean): void {
+    const node = this.Node;
+    node.classList.remove('alert-error', 'alert-success');
+    node.textContent = message ?? '';
+    node.classList.add(error ? 'alert-error' : 'alert-success');
+    if (IsNullOrEmpty(message)) {
+      if (!this.Persistent) return;
+      this.CancelTimer();
+      void this.SlideUp(++this._Sequence);
+      return;
+    }
+    // A newer banner replaces the pending hide of an older timed one.
+    this.CancelTimer();
+    const sequence = ++this._Sequence;
+    if (persistent) {
+      void this.SlideDown();
+      this.Persistent = true;
+      return;
+    }
+    void this.SlideDown().then(() => {
+      if (sequence !== this._Sequence) return;
+      this._Timer = setTimeout(() => {
+        this._Timer = undefined;
+        void this.SlideUp(sequence);
+      }, TimedBannerMs);
+    });
+  }
+
+  private SlideDown(): Promise<void> {
+    ShowElement(this.Node, true);
+    return Animate(this.Node, [hiddenBelow, inPlace], SlideMs);
+  }
+
+  private async SlideUp(sequence: number): Promise<void> {
+    await Animate(this.Node, [inPlace, hiddenBelow], SlideMs);
+    // Shown again meanwhile: leave it.
+    if (sequence === this._Sequence) ShowElement(this.Node, false);
+  }
+
+  private CancelTimer(): void {
+    if (this._Timer !== undefined) clearTimeout(this._Timer);
+    this._Timer = undefined;
+  }
+}

@@ -1,0 +1,88 @@
+// Keeping the device connected while the main screen shows: the Facebook
+// token, the position, then the service.
+import { App } from '../../application';
+import { Facebook, RequestStatus } from '../../device/facebook';
+import { Api } from '../../service/api';
+import type { AppData, Coordinate, UserData } from '../../service/models';
+import type { GeoPosition, GeoPositionError } from '../../shell/device';
+import type { Exception } from '../../shell/exception';
+import { Log } from '../../shell/log';
+import { Resource } from '../../shell/resource';
+import { Main } from './main';
+
+export const ConnectPositionOptions = { timeout: 6000, maximumAge: 180000, enableHighAccuracy: false };
+
+/** The signed-in user of the stored state, created empty when missing so the
+ * token and position always have a place to go. */
+function StoredUser(): UserData {
+  const data = App.AppData as AppData | undefined;
+  if (!data) return {} as UserData;
+  if (!data.User) data.User = {} as UserData;
+  return data.User as UserData;
+}
+
+export function Connect(): void {
+  if (Api.IsConnected) return;
+  Log('Ostrada.Views.Main.Connect');
+  Log('Ostrada.Views.Main.Connect - Facebook.GetLoginStatus');
+  Facebook.GetLoginStatus((status) => {
+    if (status?.Status === RequestStatus.Success) {
+      StoredUser().FacebookAccessToken = status.AccessToken;
+      ConnectAfterFacebook();
+      return;
+    }
+    Log('Ostrada.Views.Main.Connect - Facebook.Login');
+    Facebook.Login((loginStatus, user) => {
+      if (loginStatus === RequestStatus.Success && user) {
+        StoredUser().FacebookAccessToken = user.AccessToken;
+        ConnectAfterFacebook();
+        return;
+      }
+      App.AlertDialog(Resource().AppName, Resource().ErrorFacebookDisconnected);
+      Api.Logout();
+    });
+  });
+}
+
+export function ConnectAfterFacebook(): void {
+  Log('Ostrada.Views.Main.ConnectAfterFacebook');
+  Log('Ostrada.Views.Main.ConnectAfterFacebook - Geolocation.GetCurrentPosition');
+  App.GetCurrentPosition(
+    (position: GeoPosition) => {
+      const coordinate: Coordinate = { Latitude: position.coords.latitude, Longitude: position.coords.longitude };
+      StoredUser().Coordinate = coordinate;
+      ConnectApi();
+    },
+    (error: GeoPositionError) => {
+      Api.ReportException('Ostrada.Views.Main.RequestCurrentPosition', error?.message ?? '');
+      if (!Main._GpsWarned) {
+        Main._GpsWarned = true;
+        App.AlertDialog(Resource().AppName, Resource().ErrorGpsConnect);
+      }
+      ConnectApi();
+    },
+    ConnectPositionOptions,
+  );
+}
+
+export function ConnectApi(): void {
+  Log('Ostrada.Views.Main.ConnectApi');
+  Main.MyChannels.SetLoading(true);
+  const user = StoredUser();
+  Api.Connect({ Coordinate: user.Coordinate, FacebookAccessToken: user.FacebookAccessToken });
+}
+
+export function Api_OnConnect(_data: AppData | undefined, exception: Exception | undefined): void {
+  Log('Ostrada.Views.Main.Api_OnConnect');
+  Main.MyChannels.SetLoading(false);
+  if (exception) return;
+  Main.Alert();
+  Main.SetTab(Main._Tab);
+  Main.Menu.Refresh();
+}
+
+export function Api_OnError(exception: Exception): void {
+  Log('Ostrada.Views.Main.Api_OnError');
+  if (exception.Code === 400 || exception.Code === 401) return;
+  Main.Alert(exception.Message, exception.Code === 1, true);
+}

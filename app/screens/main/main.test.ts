@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Settle, StartApp, type Modules } from './testHarness';
+
+const fakes = vi.hoisted(() => {
+  const opened: { kind: string; args: unknown[] }[] = [];
+  const menuMessage = { Initialize: vi.fn(), OpenPrivate: vi.fn(), SetVisible: vi.fn() };
+  const viewClass = (kind: string) =>
+    class {
+      constructor(_key: unknown, ...args: unknown[]) {
+        opened.push({ kind, args });
+      }
+      SetVisible(visible: boolean) {
+        opened.push({ kind: kind + '.SetVisible', args: [visible] });
+      }
+    };
+  return { opened, menuMessage, viewClass };
+});
+vi.mock('../private/sideMenuMessage', () => ({
+  SideMenuMessage: class {
+    constructor() {
+      return fakes.menuMessage;
+    }
+  },
+}));
+vi.mock('../place/placeView', () => ({ PlaceView: fakes.viewClass('PlaceView') }));
+vi.mock('../user/userView', () => ({ UserView: fakes.viewClass('UserView') }));
+
+type MainModule = typeof import('./main');
+let M: MainModule;
+let env: Awaited<ReturnType<typeof StartApp>>;
+let m: Modules;
+
+const Token = '11111111-2222-3333-4444-555555555555';
+const appdata = (extra: Record<string, unknown> = {}) => ({
+  AccessToken: Token,
+  User: { Id: 7, Name: 'Ana Lima', FacebookUId: '1001', FacebookAccessToken: 'old-token', Coordinate: { Latitude: 1.5, Longitude: 2.5 } },
+  City: {},
+  ...extra,
+});
+
+async function start(options: { platform?: string; stored?: Record<string, unknown> } = {}) {
+  env = await StartApp({
+    platform: options.platform,
+    stored: { appdata: appdata(), channels: { Loaded: true, Channels: {} }, ...options.stored },
+    build: async () => {
+      M = await import('./main');
+      M.BuildMain();
+    },
+  });
+  m = env.m;
+}
+
+const el = (id: string) => document.getElementById(id)!;
+const alerts = () => env.device.CallsOf('Dialogs.Alert').map((c) => c.Args[0]);
+const connects = () => env.transport.To('api/v1/device/connect');
+const loggedIn = () => env.device.AnswerLoginStatus({ status: 'connected', authResponse: { accessToken: 'fresh-token' } });
+const connectOk = () => connects().at(-1)!.Ok(appdata());
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.useFakeTimers({ now: new Date(2024, 0, 3, 12, 0, 0), toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  fakes.opened.length = 0;
+  fakes.menuMessage.Initialize.mockClear();
+  fakes.menuMessage.OpenPrivate.mockClear();
+  fakes.menuMessage.SetVisible.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('showing the main screen', () => {
+  it('starts on My Channels with only its page visible, then refreshes the token, the position and connects', async () => {
+    await start();
+    expect(el('main').hidden).toBe(false);
+    expect(el('tabsMain_item_channels').classList.contains('tabs-selected')).toBe(true);
+    expect([el('tabPopularMain').hidden, el('tabChannelsMain').hidden, el('tabNearbyMain').hidden]).toEqual([true, false, true]);
+    expect(fakes.menuMessage.Initialize).toHaveBeenCalledTimes(1);
+
+    loggedIn();
+    const position = env.device.Last('AndroidLocation.GetCurrentPosition');
+    expect(position.Args[0]).toEqual({ timeout: 6000, maximumAge: 180000, enableHighAccuracy: false });
+    env.device.AnswerPosition(-22.9, -43.2);
+    expect(el('loadingtabChannelsMain').hidden).toBe(false);
+    const sent = connects()[0];
+    expect(sent.Field('FacebookAccessToken')).toBe('fresh-token');
+    expect(sent.Field('Coordinate[Latitude]')).toBe('-22.9');
+    expect(sent.Field('Coordinate[Longitude]')).toBe('-43.2');
+
+    connectOk();
+    expect(el('loadingtabChannelsMain').hidden).toBe(true);
+    expect(m.api.Api.IsConnected).toBe(true);
+  });
+
+  it('signs in again when the social token is lost, and connects with the new one', async () => {
+    await start();
+    env.device.AnswerLoginStatus({ status: 'unknown' });
+    env.device.AnswerLogin({ authResponse: { accessToken: 'new-token' } });
+    env.device.AnswerGraph({ id: '1001', first_name: 'Ana', last_name: 'Lima', gender: 'female', link: 'l' });
+    env.device.AnswerPosition(1, 2);
+    expect(connects()[0].Field('FacebookAccessToken')).toBe('new-token');
+    expect(alerts()).toEqual([]);
+  });
+
+  it('logs out with a dialog when the new sign-in fails too', async () => {
+    await start();
+    env.device.AnswerLoginStatus({ status: 'unknown' });
+    env.device.Fail('Social.Login', 'User cancelled');
+    expect(alerts()).toEqual(['The Tavelmo was disconnected from facebook. Please connect again']);
+    expect(env.transport.To('api/v1/device/logout')).toHaveLength(1);
+    expect(connects()).toHaveLength(0);
+  });
+
+  it('connects with the last coordinate when the position fails, warning only the first time', async () => {
+    await start();
+    loggedIn();
+    env.device.FailPosition('Timeout expired');
+    const warning =
+      'Unable to determine your location and so we will use their last location. For a better experience, check your locale settings.';
+    expect(alerts()).toEqual([warning]);
+    const report = env.transport.To('api/v1/device/reportexception')[0];
+    expect(report.Field('Method')).toBe('Ostrada.Views.Main.RequestCurrentPosition');
+    expect(report.Field('Exception')).toBe('Timeout expired');
+    expect(connects()[0].Field('Coordinate[Latitude]')).toBe('1.5');
+    connectOk();
+
+    // Background and back: the second failure connects without a dialog.
+    env.device.Pause();
+    expect(m.api.Api.IsConnected).toBe(false);
+    env.device.Resume();
+    loggedIn();
+    env.device.FailPosition('Timeout expired');
+    expect(alerts()).toEqual([warning]);
+    expect(connects()).toHaveLength(2);
+  });
+
+  it('ignores pause and resume while hidden', async () => {
+    await start({ stored: { appdata: { ...appdata(), AccessToken: '00000000-0000-0000-0000-000000000000' } } });
+    expect(el('main').hidden).toBe(true);
+    env.device.Pause();
+    env.device.Resume();
+    expect(env.transport.Sent).toHaveLength(0);
+    expect(env.device.CallsOf('Social.GetLoginStatus')).toHaveLength(0);
+  });
+});
+
+describe('banner', () => {
+  it('keeps the connect failure banner until a connect succeeds', async () => {
+    await start();
+    loggedIn();
+    env.device.AnswerPosition(1, 2);
+    connects()[0].Fail();
+    await Settle();
+    const banner = el('alertMain');
+    expect(banner.hidden).toBe(false);
+    expect(banner.textContent).toBe('Trying connect...');
+    expect(banner.classList.contains('alert-error')).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(connects()).toHaveLength(2);
+    expect(banner.hidden).toBe(false);
+    connectOk();
+    await Settle();
+    expect(banner.hidden).toBe(true);
+  });
+
+  it('shows any other failure for 4 seconds', async () => {
+    await start();
+    M.Main.Alert('An error occurred, please try again', false, true);
+    await Settle();
+    const banner = el('alertMain');
+    expect(banner.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_900);
+    expect(banner.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(banner.hidden).toBe(true);
+  });
+
+  it('routes request failures other than rejections to the banner', async () => {
+    await start();
+    connectOkAfterStart();
+    m.api.Api.ReportException('x', 'y');
+    env.transport.To('api/v1/device/reportexception')[0].Respond(500, { Message: 'down' });
+    await Settle();
+    expect(el('alertMain').textContent).toBe('An error occurred, please try again');
+    expect(el('alertMain').hidden).toBe(false);
+  });
+});
+
+function connectOkAfterStart() {
+  loggedIn();
+  env.device.AnswerPosition(1, 2);
+  connectOk();
+}
+
+describe('unread counter', () => {
+  it('counts up and down by one, stays at 0 below it, and resets on any other change', async () => {
+    await start({ platform: 'iOS' });
+    const counter = el('countMessagesMain');
+    const steps: [number, string, boolean][] = [
+      [1, '1', true],
+      [1, '2', true],
+      [-1, '1', true],
+      [-1, '0', false],
+      [-1, '0', false],
+      [1, '1', true],
+      [0, '0', false],
+      [1, '1', true],
+      [5, '0', false],
+    ];
+    for (const [change, text, shown] of steps) {
+      M.Main.SetCountMessages(change);
+      expect([change, counter.textContent, !counter.hidden]).toEqual([change, text, shown]);
+    }
+    expect(env.device.CallsOf('Push.SetApplicationIconBadgeNumber').map((c) => c.Args[0])).toEqual([1, 2, 1, 0, 0, 1, 0, 1, 0]);
+  });
+
+  it('is reset, with the channel rows, when the device signs out', async () => {
+    await start({
+      stored: {
+        channels: {
+          Loaded: true,
+          Channels: { '5': { Id: 5, FacebookUId: '5', Name: 'Bar', LastMessage: null, Order: 0, UnreadMessages: 0 } },
+        },
+      },
+    });
+    expect(el('listtabChannelsMain_item_5')).not.toBeNull();
+    M.Main.SetCountMessages(1);
+    m.api.Api.Logout();
+    env.transport.To('api/v1/device/logout')[0].Ok(null);
+    expect(el('countMessagesMain').hidden).toBe(true);
+    expect(document.getElementById('listtabChannelsMain_item_5')).toBeNull();
+    expect(el('main').hidden).toBe(true);
+  });
+});
+
+describe('search', () => {
+  const searches = () => env.transport.To('api/v1/search');
+  function type(text: string) {
+    const input = el('inputSearchMain') as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+  }
+  const result = (ids: number[], offset: number) => ({
+    Items: ids.map((id) => ({ Id: id, FacebookUId: String(id), Name: 'Place ' + id, LastMessage: null, TotalUsers: 0 })),
+    Offset: { User: 0, Place: offset, Event: 0, City: 0 },
+  });
+  const resultIds = () => Array.from(el('searchListMain').children).filter((c) => c.id.includes('_item_')).map((c) => c.id.split('_item_')[1]);
+
+  it('enters search mode on a tap in the field', async () => {
+    await start();
+    m.ui.Tap(el('inputSearchMain'));
+    expect(el('buttonCancelMain').hidden).toBe(false);
+    expect(el('buttonUserMain').hidden).toBe(true);
+    expect(el('buttonMessageMain').hidden).toBe(true);
+    expect(el('tabsMain').hidden).toBe(true);
+    expect(el('headerMain').classList.contains('headerFullMain')).toBe(false);
+    expect(el('searchMain').classList.contains('searchHeaderMain-focus')).toBe(true);
+    expect(el('searchContentMain').hidden).toBe(false);
+    expect(el('searchContentMain').classList.contains('searchContent-without')).toBe(true);
+    expect(env.transport.To('api/v1/analytic/register/')[0].Field('Action')).toBe('48');
+  });
+
+  it('sends a query on each key release, aborting the one still running', async () => {
+    await start();
+    m.ui.Tap(el('inputSearchMain'));
+    type('b');
+    type('ba');
+    type('bar');
+    expect(searches().map((s) => s.Field('Query'))).toEqual(['b', 'ba', 'bar']);
+    expect(searches().map((s) => s.Aborted)).toEqual([true, true, false]);
+    expect(searches().every((s) => s.Field('Offset[Place]') === '0')).toBe(true);
+    expect(el('searchLoadingMain').hidden).toBe(false);
+    searches()[2].Ok(result([1, 2], 2));
+    expect(resultIds()).toEqual(['1', '2']);
+    expect(el('searchLoadingMain').hidden).toBe(true);
+    expect(el('searchContentMain').classList.contains('searchContent-with')).toBe(true);
+
+    // The next page carries the answer's offset and appends.
+    M.Main.QuerySearch(false);
+    expect(searches()[3].Field('Offset[Place]')).toBe('2');
+    searches()[3].Ok(result([3], 3));
+    expect(resultIds()).toEqual(['1', '2', '3']);
+
+    // Clearing the field removes the results without a query.
+    type('');
+    expect(resultIds()).toEqual([]);
+    expect(searches()).toHaveLength(4);
+    expect(el('searchContentMain').classList.contains('searchContent-without')).toBe(true);
+  });
+
+  it('opens a result as a place and leaves search mode by the cancel button', async () => {
+    await start();
+    m.ui.Tap(el('inputSearchMain'));
+    type('bar');
+    searches()[0].Ok(result([9], 1));
+    m.ui.Tap(el('searchListMain_item_9'));
+    expect(fakes.opened.map((o) => o.kind)).toEqual(['PlaceView', 'PlaceView.SetVisible']);
+    expect((fakes.opened[0].args[0] as { Name: string }).Name).toBe('Place 9');
+    expect(el('searchContentMain').hidden).toBe(false);
+
+    m.ui.Tap(el('buttonCancelMain'));
+    expect((el('inputSearchMain') as HTMLInputElement).value).toBe('');
+    expect(el('searchContentMain').hidden).toBe(true);
+    expect(resultIds()).toEqual([]);
+    expect(el('tabsMain').hidden).toBe(false);
+    expect(el('headerMain').classList.contains('headerFullMain')).toBe(true);
+    expect(el('buttonUserMain').hidden).toBe(false);
+    expect(el('buttonCancelMain').hidden).toBe(true);
+  });
+});
+
+describe('tabs', () => {
+  it('shows a tab page and loads it from the service, and reloads nothing when the selected tab is tapped', async () => {
+    await start();
+    connectOkAfterStart();
+    env.transport.Clear();
+    m.ui.Tap(el('tabsMain_item_popular'));
+    expect([el('tabPopularMain').hidden, el('tabChannelsMain').hidden]).toEqual([false, true]);
+    expect(env.transport.To('api/v1/place/popular/')).toHaveLength(1);
+    m.ui.Tap(el('tabsMain_item_popular'));
+    expect(env.transport.Sent.filter((s) => s.Path.includes('api/v1/place/'))).toHaveLength(1);
+    m.ui.Tap(el('tabsMain_item_nearby'));
+    expect(env.transport.To('api/v1/place/nearby/1/')).toHaveLength(1);
+    expect([el('tabPopularMain').hidden, el('tabNearbyMain').hidden]).toEqual([true, false]);
+  });
+});
+
+describe('new private message pop-up', () => {
+  const message = (id: number, name: string) => ({
+    Id: id,
+    DateCreate: '01/03/2024 12:00:00',
+    From: { Id: 20, FacebookUId: '2020', Name: name },
+    With: { Id: 20, FacebookUId: '2020', Name: name },
+    Read: false,
+    RenderHtml: false,
+    Message: 'hi there',
+  });
+
+  it('shows the sender for 4 seconds and ignores new messages while down', async () => {
+    await start();
+    const popup = el('alertMessage');
+    M.Main.AlertMessage(message(1, 'Bia'));
+    await Settle();
+    expect(popup.hidden).toBe(false);
+    expect(popup.querySelector('.alert-message-title')!.textContent).toBe('Bia');
+    expect(popup.querySelector('.alert-message-text')!.textContent).toBe('hi there');
+    expect(popup.querySelector<HTMLElement>('.alert-message-picture')!.style.backgroundImage).toContain('2020/picture');
+
+    M.Main.AlertMessage(message(2, 'Caio'));
+    expect(popup.querySelector('.alert-message-title')!.textContent).toBe('Bia');
+    await vi.advanceTimersByTimeAsync(4_000);
+    await Settle();
+    expect(popup.hidden).toBe(true);
+
+    M.Main.AlertMessage(message(3, 'Caio'));
+    await Settle();
+    expect(popup.querySelector('.alert-message-title')!.textContent).toBe('Caio');
+  });
+
+  it('opens the conversation on a tap and hides at once', async () => {
+    await start();
+    M.Main.AlertMessage(message(1, 'Bia'));
+    await Settle();
+    m.ui.Tap(el('alertMessage'));
+    expect(el('alertMessage').hidden).toBe(true);
+    expect(fakes.menuMessage.OpenPrivate).toHaveBeenCalledWith(message(1, 'Bia').With);
+  });
+});
+
+describe('entry points', () => {
+  it('opens places and profiles as new stacked views, and conversations through the list', async () => {
+    await start();
+    const user = { Id: 3, FacebookUId: '33', Name: 'Duda' };
+    M.Main.UserView(user);
+    M.Main.PlaceView({ Id: 1, FacebookUId: '11', Name: 'Bar' } as never);
+    M.Main.OpenPrivate(user);
+    expect(fakes.opened).toEqual([
+      { kind: 'UserView', args: [user] },
+      { kind: 'UserView.SetVisible', args: [true] },
+      { kind: 'PlaceView', args: [{ Id: 1, FacebookUId: '11', Name: 'Bar' }] },
+      { kind: 'PlaceView.SetVisible', args: [true] },
+    ]);
+    expect(fakes.menuMessage.OpenPrivate).toHaveBeenCalledWith(user);
+    expect(M.Main.Channels()).toBe(M.Main.MyChannels);
+  });
+});

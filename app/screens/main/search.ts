@@ -1,0 +1,73 @@
+// Search mode of the main screen: the header turns into a search box and the
+// results page lies over the tabs.
+import { AnalyticActionType, SearchType, type SearchItem, type SearchOffset, type SearchResult } from '../../service/models';
+import { Analytic } from '../../service/operations/analytic';
+import { Search } from '../../service/operations/search';
+import { Log } from '../../shell/log';
+import { ShowElement } from '../../ui/control';
+import { PlaceSourceItem } from '../lists/placeSourceItem';
+import { Main } from './main';
+
+export function NewSearchOffset(): SearchOffset {
+  return { User: 0, Place: 0, Event: 0, City: 0 };
+}
+
+export function EnterSearch(): void {
+  ShowElement(Main.ButtonMessage.Node, false);
+  ShowElement(Main.ButtonUser.Node, false);
+  ShowElement(Main.ButtonCancel.Node, true);
+  Main.Search.classList.add('searchHeaderMain-focus');
+  ShowElement(Main.Tabs.Node, false);
+  Main.Header.classList.remove('headerFullMain');
+  UpdateSearch();
+  ShowElement(Main.SearchContent, true);
+  Analytic.Register(AnalyticActionType.Search);
+}
+
+/** Every key release with text sends a new query; the running one goes first. */
+export function UpdateSearch(): void {
+  const page = Main.SearchContent;
+  page.classList.remove('searchContent-with', 'searchContent-without');
+  if (Main._SearchRequest?.Busy) Main._SearchRequest.Abort();
+  if (Main.InputSearch.value === '') {
+    Main.SearchList.Clear();
+    page.classList.add('searchContent-without');
+    return;
+  }
+  page.classList.add('searchContent-with');
+  QuerySearch(true);
+}
+
+export function QuerySearch(newSearch: boolean): void {
+  ShowElement(Main.SearchLoading, true);
+  if (newSearch) {
+    Main._SearchOffset = NewSearchOffset();
+    Main.SearchList.Clear();
+  }
+  const request = Search.Query(SearchType.All, Main.InputSearch.value, Main._SearchOffset, (result?: SearchResult) => {
+    if (result) {
+      for (const item of Array.isArray(result.Items) ? result.Items : []) {
+        Main.SearchList.AddItem(new PlaceSourceItem(item as SearchItem), false);
+      }
+      if (result.Offset) Main._SearchOffset = result.Offset;
+      Main.SearchContentScroll.Complete();
+    }
+    ShowElement(Main.SearchLoading, false);
+  });
+  Main._SearchRequest = request;
+}
+
+export function LeaveSearch(): void {
+  Log('Ostrada.Views.Main.ButtonCancel_OnClick');
+  ShowElement(Main.ButtonCancel.Node, false);
+  ShowElement(Main.ButtonMessage.Node, true);
+  ShowElement(Main.ButtonUser.Node, true);
+  Main.Search.classList.remove('searchHeaderMain-focus');
+  Main.InputSearch.value = '';
+  Main.InputSearch.blur();
+  ShowElement(Main.SearchContent, false);
+  UpdateSearch();
+  Main._SearchOffset = NewSearchOffset();
+  Main.Header.classList.add('headerFullMain');
+  ShowElement(Main.Tabs.Node, true);
+}
