@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { InstallDomShim } from './testing/domShim';
-
-InstallDomShim();
 import { SanitizeMessageHtml } from './sanitize';
 
 function render(markup: string): HTMLElement {

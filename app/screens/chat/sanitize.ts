@@ -1,8 +1,6 @@
 // Message markup comes from the service and is shown inside the web view, so
 // only what the app's own messages use survives: line breaks, paragraphs, bold
 // and italic with a class, web links, place tags and the join welcome's buttons.
-import createDOMPurify, { type DOMPurify } from 'dompurify';
-import { RemoveHtml } from '../../shell/string';
 
 const ALLOWED_TAGS = ['br', 'p', 'span', 'b', 'strong', 'i', 'em', 'a', 'place', 'button'];
 const ALLOWED_ATTR = ['class', 'href', 'id', 'facebookuid', 'type'];
@@ -33,49 +31,51 @@ function attributeAllowed(tag: string, name: string, value: string): boolean {
   }
 }
 
-let purifier: DOMPurify | undefined;
+// Elements whose content is not plain text to a reader (code, styles, other
+// documents, foreign markup, form controls) go with everything inside them;
+// any other element outside the allowlist is unwrapped and its content kept.
+const DROP_WITH_CONTENT = new Set([
+  'script', 'style', 'template', 'noscript', 'iframe', 'frame', 'frameset', 'object', 'embed',
+  'svg', 'math', 'textarea', 'title', 'xmp', 'noembed', 'noframes', 'plaintext', 'select',
+  'option', 'input', 'form', 'head', 'link', 'meta', 'base', 'img', 'video', 'audio', 'canvas',
+]);
+const ALLOWED = new Set(ALLOWED_TAGS);
 
-function Purifier(): DOMPurify {
-  if (purifier) return purifier;
-  // An instance of our own, so these hooks never touch another module's use.
-  const instance = createDOMPurify(window);
-  instance.addHook('uponSanitizeAttribute', (node, data) => {
-    const tag = node.nodeName.toLowerCase();
-    if (!attributeAllowed(tag, data.attrName, data.attrValue)) data.keepAttr = false;
-  });
-  instance.addHook('afterSanitizeAttributes', (node) => {
+function clean(parent: Node): void {
+  // A copy: the walk removes and unwraps children as it goes.
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === Node.TEXT_NODE) continue;
+    if (node.nodeType !== Node.ELEMENT_NODE) {
+      node.parentNode?.removeChild(node);
+      continue;
+    }
+    const element = node as Element;
+    const tag = element.localName.toLowerCase();
+    if (DROP_WITH_CONTENT.has(tag) || element.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
+      element.remove();
+      continue;
+    }
+    clean(element);
+    if (!ALLOWED.has(tag)) {
+      element.replaceWith(...Array.from(element.childNodes));
+      continue;
+    }
+    for (const name of element.getAttributeNames()) {
+      if (!attributeAllowed(tag, name.toLowerCase(), element.getAttribute(name) ?? '')) element.removeAttribute(name);
+    }
     // A button without an explicit type would submit an enclosing form.
-    if (node.nodeName.toLowerCase() === 'button') node.setAttribute('type', 'button');
-  });
-  purifier = instance;
-  return instance;
+    if (tag === 'button') element.setAttribute('type', 'button');
+  }
 }
 
-const CONFIG = {
-  ALLOWED_TAGS,
-  ALLOWED_ATTR,
-  ALLOWED_URI_REGEXP: WEB_URL,
-  // Checked by the hook above; without this the purifier would test them as addresses.
-  ADD_URI_SAFE_ATTR: ['facebookuid', 'type'],
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  ADD_TAGS: ['place'],
-};
-
-// A DOM whose tree walk loses its place when a node is unwrapped can let a
-// sibling through one pass; a clean result is one that another pass keeps as is.
-const MAX_PASSES = 4;
-
 /** Markup of a message that is to be shown as markup, with everything outside
- * the allowlist removed. */
+ * the allowlist removed. Only the allowed elements and text remain, none of
+ * which parses differently when the result is inserted again. */
 export function SanitizeMessageHtml(markup: string | null | undefined): string {
   if (!markup) return '';
-  let current = markup;
-  for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const next = Purifier().sanitize(current, CONFIG);
-    if (next === current) return next;
-    current = next;
-  }
-  // Never settled: show it as text rather than risk markup.
-  return RemoveHtml(markup);
+  // A template's content is inert: nothing in it loads or runs while we look.
+  const holder = document.createElement('template');
+  holder.innerHTML = markup;
+  clean(holder.content);
+  return holder.innerHTML;
 }

@@ -8,7 +8,6 @@ import { SetDevice } from '../../../shell/device';
 import { LogSettings } from '../../../shell/log';
 import { FakeTransport } from '../../../testing/fakeTransport';
 import { LoadPage } from '../../../testing/page';
-import { InstallDomShim } from './domShim';
 
 export const Me: UserData = {
   Id: 7,
@@ -29,7 +28,6 @@ export interface ChatFixture {
 }
 
 export function SetUpChat(user: Partial<UserData> = {}): ChatFixture {
-  InstallDomShim();
   LogSettings.LogEnabled = false;
   LoadPage();
   const device = new FakeDevice();
