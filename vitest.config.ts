@@ -23,6 +23,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          // Builds the page once and finds the browser.
+          globalSetup: ['e2e/harness/globalSetup.ts'],
           testTimeout: 180000,
           hookTimeout: 120000,
           fileParallelism: false,

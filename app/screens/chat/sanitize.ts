@@ -3,7 +3,6 @@
 // and italic with a class, web links, place tags and the join welcome's buttons.
 
 const ALLOWED_TAGS = ['br', 'p', 'span', 'b', 'strong', 'i', 'em', 'a', 'place', 'button'];
-const ALLOWED_ATTR = ['class', 'href', 'id', 'facebookuid', 'type'];
 
 // Web links only: no javascript:, data:, mailto:, relative or protocol-less addresses.
 const WEB_URL = /^(?:https?|ftp):\/\//i;
