@@ -1,0 +1,5 @@
+import { UserView } from './userView';
+
+export const fragment = {
+  Ostrada: { UI: { Views: { UserView } } },
+};

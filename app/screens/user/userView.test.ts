@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const main = vi.hoisted(() => ({
+  Main: { KeyboardActivated: false, OpenPrivate: vi.fn(), UserView: vi.fn(), AndroidBug: vi.fn() },
+}));
+vi.mock('../main/main', () => main);
+
+import type { SentRequest } from '../../testing/fakeTransport';
+import { Tap } from '../../ui/testing';
+import { Bob, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
+import { Clear as ClearViews, CreateView, CurrentView, SetContainer } from '../views/views';
+import { UserView } from './userView';
+
+let fx: ChatFixture;
+
+function show(): UserView {
+  const view = CreateView(UserView, undefined, Bob);
+  view.SetVisible(true);
+  return view;
+}
+
+function profileRequest(): SentRequest {
+  const found = fx.transport.Pending().filter((s) => s.Path.endsWith(`api/v1/user/${Bob.Id}`));
+  if (found.length !== 1) throw new Error('expected one profile request, found ' + found.length);
+  return found[0];
+}
+
+/** The slides' pictures, without the carousel's wrap-around copies. */
+function slides(view: UserView): string[] {
+  return Array.from(view.ElementNode.querySelectorAll<HTMLElement>('.slider > .item:not([aria-hidden])')).map(
+    (slide) => slide.style.backgroundImage,
+  );
+}
+
+function masked(view: UserView): boolean {
+  return view.ElementNode.querySelector('.loadingMask') !== null;
+}
+
+beforeEach(() => {
+  fx = SetUpChat();
+  ClearViews(true);
+  const container = document.createElement('div');
+  container.id = 'viewContainerTest';
+  document.body.appendChild(container);
+  SetContainer('viewContainerTest');
+  main.Main.OpenPrivate.mockClear();
+});
+
+afterEach(() => {
+  fx.transport.Uninstall();
+});
+
+describe('the profile', () => {
+  it('shows the name and, before the profile answers, an empty photos area under the loading mask', () => {
+    const view = show();
+    expect(view.ElementNode.querySelector('.viewToolbarTitle')?.textContent).toBe('Bob Stone');
+    expect(view._MessageButton.Node.textContent).toContain('Send message');
+    expect(masked(view)).toBe(true);
+    expect(view.ElementNode.querySelector('.loadingMask')?.textContent).toContain('Loading');
+    expect(slides(view)).toEqual([]);
+  });
+
+  it('shows only the service\'s photos, in order, when it has some', () => {
+    const view = show();
+    profileRequest().Ok({ ...Bob, Images: ['http://img.test/images/1.jpg', 'http://img.test/images/2.jpg'] });
+    expect(masked(view)).toBe(false);
+    expect(slides(view)).toEqual(['url("http://img.test/images/1.jpg")', 'url("http://img.test/images/2.jpg")']);
+  });
+
+  it.each<[string, (request: SentRequest) => void]>([
+    ['no photos', (r) => r.Ok({ ...Bob, Images: [] })],
+    ['a failed profile', (r) => r.Respond(404, { Message: 'Unknown user' })],
+    ['photos that are not addresses', (r) => r.Ok({ ...Bob, Images: ['not-an-address', 3] })],
+  ])('falls back to the large profile picture for %s', (_label, answer) => {
+    const view = show();
+    answer(profileRequest());
+    expect(masked(view)).toBe(false);
+    const pictures = slides(view);
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]).toContain('1200/picture?width=800&height=800');
+  });
+
+  it('opens the conversation with the user from "Send message", above the profile', () => {
+    const view = show();
+    profileRequest().Ok({ ...Bob, Images: [] });
+    Tap(view._MessageButton.Node);
+    expect(main.Main.OpenPrivate).toHaveBeenCalledWith({ Id: Bob.Id, FacebookUId: Bob.FacebookUId, Name: Bob.Name });
+    expect(view.Visible).toBe(true);
+  });
+
+  it('is removed by Back', () => {
+    const view = show();
+    view.Back();
+    expect(document.getElementById(view.ElementName)).toBeNull();
+    expect(CurrentView).toBeUndefined();
+  });
+});
