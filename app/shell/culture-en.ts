@@ -90,6 +90,8 @@ export const EnUsMessages = {
   UnMutePrivate: 'Unmute Privates',
   PhotoSave: 'Photo Save',
   PhotoErrorSave: 'Error saving photo',
+  // Ours, after the table's own keys: the mark on a message that failed to send.
+  MessageNotSent: 'Not sent · Tap to retry',
 };
 
 /** The message table: one text per key, the same keys in every culture. */

@@ -94,6 +94,7 @@ export const PtBrMessages: OstradaResource = {
   UnMutePrivate: 'Reativar privadas',
   PhotoSave: 'Foto salva',
   PhotoErrorSave: 'Erro ao salvar a foto',
+  MessageNotSent: 'Não enviada · Toque para tentar de novo',
 };
 
 export const PtBr = {

@@ -12,6 +12,9 @@ import { Resource } from './resource';
 import { EnUsMessages } from './culture-en';
 import { PtBrMessages } from './culture-pt';
 
+// Keys of our own, kept after the table's.
+const ADDED_KEYS = ['MessageNotSent'];
+
 const KEYS = [
   'AppName',
   'Yes',
@@ -172,13 +175,13 @@ describe('message tables', () => {
   const placeholders = (text: string) => (text.match(/\{\d+\}/g) ?? []).sort();
   const markup = (text: string) => text.match(/<[^>]+>|\n/g) ?? [];
 
-  it('both hold the 81 keys in the same order', () => {
-    expect(Object.keys(EnUsMessages)).toEqual(KEYS);
-    expect(Object.keys(PtBrMessages)).toEqual(KEYS);
+  it('both hold the 81 keys in the same order, then the same additions', () => {
     expect(KEYS).toHaveLength(81);
+    expect(Object.keys(EnUsMessages)).toEqual([...KEYS, ...ADDED_KEYS]);
+    expect(Object.keys(PtBrMessages)).toEqual([...KEYS, ...ADDED_KEYS]);
   });
 
-  it.each(KEYS)('%s has the same placeholders, markup and line breaks in both', (key) => {
+  it.each([...KEYS, ...ADDED_KEYS])('%s has the same placeholders, markup and line breaks in both', (key) => {
     const en = EnUsMessages[key as keyof typeof EnUsMessages];
     const pt = PtBrMessages[key as keyof typeof PtBrMessages];
     expect(pt.trim()).not.toBe('');
