@@ -2,29 +2,29 @@
 // kept inside while it is open and given back afterwards, Escape to dismiss.
 // One modal shows at a time; later ones wait their turn.
 
-export interface ModalSpec {
+export interface ModalOptions {
   id: string;
   /** Style of the panel: "dialog" in the middle, "sheet" at the bottom. */
   kind: 'dialog' | 'sheet';
   labelledBy?: string;
   build(panel: HTMLElement, close: () => void): void;
-  /** Called when Escape dismisses it (not when the spec closes itself). */
+  /** Called when Escape dismisses it (not when it closes itself). */
   onEscape(): void;
   /** The element to focus first. */
   initialFocus?(panel: HTMLElement): HTMLElement | null;
 }
 
-const queue: ModalSpec[] = [];
+const queue: ModalOptions[] = [];
 let open:
-  | { spec: ModalSpec; root: HTMLElement; returnFocus: Element | null; dispose?: () => void }
+  | { modal: ModalOptions; root: HTMLElement; returnFocus: Element | null; dispose?: () => void }
   | undefined;
 
 export function IsModalOpen(): boolean {
   return open !== undefined;
 }
 
-export function ShowModal(spec: ModalSpec): void {
-  queue.push(spec);
+export function ShowModal(modal: ModalOptions): void {
+  queue.push(modal);
   if (!open) next();
 }
 
@@ -37,20 +37,20 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 }
 
 function next(): void {
-  const spec = queue.shift();
-  if (!spec) return;
+  const modal = queue.shift();
+  if (!modal) return;
   const doc = document;
   const root = doc.createElement('div');
-  root.className = 'device-scrim device-scrim-' + spec.kind;
+  root.className = 'device-scrim device-scrim-' + modal.kind;
   const panel = doc.createElement('div');
-  panel.id = spec.id;
-  panel.className = 'device-' + spec.kind;
-  panel.setAttribute('role', spec.kind === 'dialog' ? 'alertdialog' : 'dialog');
+  panel.id = modal.id;
+  panel.className = 'device-' + modal.kind;
+  panel.setAttribute('role', modal.kind === 'dialog' ? 'alertdialog' : 'dialog');
   panel.setAttribute('aria-modal', 'true');
-  if (spec.labelledBy) panel.setAttribute('aria-labelledby', spec.labelledBy);
+  if (modal.labelledBy) panel.setAttribute('aria-labelledby', modal.labelledBy);
   root.appendChild(panel);
 
-  const current: NonNullable<typeof open> = { spec, root, returnFocus: doc.activeElement };
+  const current: NonNullable<typeof open> = { modal, root, returnFocus: doc.activeElement };
   open = current;
   const close = () => {
     if (open !== current) return;
@@ -66,7 +66,7 @@ function next(): void {
       event.preventDefault();
       event.stopPropagation();
       close();
-      spec.onEscape();
+      modal.onEscape();
     } else if (event.key === 'Tab') {
       const items = focusables(panel);
       if (!items.length) return;
@@ -87,10 +87,10 @@ function next(): void {
     root.remove();
     doc.removeEventListener('keydown', onKey, true);
   };
-  spec.build(panel, close);
+  modal.build(panel, close);
   doc.body.appendChild(root);
   doc.addEventListener('keydown', onKey, true);
-  (spec.initialFocus?.(panel) ?? focusables(panel)[0])?.focus();
+  (modal.initialFocus?.(panel) ?? focusables(panel)[0])?.focus();
 }
 
 /** Test support: drops every modal, open or waiting. */
