@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, CreateApp } from './application';
 import { DeviceAppRate } from './device/appRate';
+import { Facebook } from './device/facebook';
 import { FakeDevice } from './device/fake';
 import { PushNotifications } from './device/push';
 import { Api, ResetApiForTests } from './service/api';
@@ -131,6 +132,35 @@ describe('start sequence', () => {
       PlatformVersion: '17.2',
     });
     expect(Api.Device).toEqual(App.Device);
+  });
+
+  it.each([
+    ['iOS', Platform.iOS, 'ios-store-1'],
+    ['Android', Platform.Android, 'app.android'],
+    ['browser', Platform.Unknown, 'app.android'],
+  ])('on %s hands the device services the page settings', (text, platform, storeId) => {
+    const body = document.body;
+    body.setAttribute('facebookappid', 'fb-app');
+    body.setAttribute('facebookscope', 'email,user_photos');
+    body.setAttribute('androidsenderid', 'sender-9');
+    body.setAttribute('iosappid', 'ios-store-1');
+    body.setAttribute('androidappid', 'app.android');
+    setUp(text);
+    start();
+    expect([Facebook.Platform, Facebook.AppId, Facebook.Scope]).toEqual([
+      platform,
+      'fb-app',
+      ['email', 'user_photos'],
+    ]);
+    expect([PushNotifications.Platform, PushNotifications.AndroidSenderID]).toEqual([
+      platform,
+      'sender-9',
+    ]);
+    expect([DeviceAppRate.Platform, DeviceAppRate.AppId, DeviceAppRate.AppName]).toEqual([
+      platform,
+      storeId,
+      'Tavelmo',
+    ]);
   });
 
   it('restores every key and keeps the defaults where a key is absent', () => {

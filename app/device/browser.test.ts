@@ -84,6 +84,34 @@ describe('dialog stand-in', () => {
     expect($('deviceDialogMessage')!.textContent).toBe('second');
   });
 
+  it('keeps Tab inside the dialog both ways and gives the focus back after Escape', () => {
+    const tab = (shiftKey = false) =>
+      document.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    $('opener')!.focus();
+    device.Dialogs.Confirm('m', () => {}, 't', 'Yes,No');
+    const [yes, no] = [$('deviceDialogButton1')!, $('deviceDialogButton2')!];
+    expect(document.activeElement).toBe(yes);
+    tab(true);
+    expect(document.activeElement).toBe(no);
+    tab();
+    expect(document.activeElement).toBe(yes);
+    // Focus that slipped out of the panel comes back in.
+    $('opener')!.focus();
+    tab();
+    expect(document.activeElement).toBe(yes);
+    key('Escape');
+    expect($('deviceDialog')).toBeNull();
+    expect(document.activeElement).toBe($('opener'));
+  });
+
+  it('is named by its message when it has no title', () => {
+    device.Dialogs.Confirm('Delete this entire conversation?', () => {}, '', 'Yes,No');
+    expect($('deviceDialogTitle')!.hidden).toBe(true);
+    expect($('deviceDialog')!.getAttribute('aria-labelledby')).toBe('deviceDialogMessage');
+  });
+
   it('inserts the message as text', () => {
     device.Dialogs.Alert('<img src=x onerror=alert(1)>', () => {}, '<b>t</b>', 'Ok');
     expect($('deviceDialogMessage')!.children).toHaveLength(0);
@@ -139,6 +167,21 @@ describe('sign-in stand-in', () => {
     expect(String(failures[0])).toContain('User cancelled');
   });
 
+  it('answers once when dismissed while the sign-in is on the wire', () => {
+    const outcomes: unknown[] = [];
+    device.Social.Login(
+      [],
+      (r) => outcomes.push(r),
+      (e) => outcomes.push(e),
+    );
+    $<HTMLInputElement>('deviceSignInName')!.value = 'Ana';
+    $('deviceSignInContinue')!.click();
+    key('Escape');
+    transport.Last().Ok({ accessToken: 'T1', userID: 1 });
+    expect(outcomes).toEqual([CANCELLED]);
+    expect(store.getItem('device.social.session')).toBeNull();
+  });
+
   it('asks again on an empty name or a refused sign-in, without failing', () => {
     const outcomes: unknown[] = [];
     device.Social.Login(
@@ -192,6 +235,37 @@ describe('other stand-ins', () => {
     expect(toast.getAttribute('role')).toBe('status');
     vi.advanceTimersByTime(2000);
     expect(toast.hidden).toBe(true);
+  });
+
+  it("takes the browser's back as the back button and leaves the page only from there", () => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const push = vi.spyOn(history, 'pushState');
+    let viewOpen = true;
+    device.Bridge.OnBackButton(() => {
+      if (viewOpen) viewOpen = false;
+      else device.GoHome();
+    });
+    expect(push).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    // A view closed: the guard entry is put back, the page stays.
+    expect([viewOpen, back.mock.calls.length, push.mock.calls.length]).toEqual([false, 0, 2]);
+    key('Escape');
+    expect(back).not.toHaveBeenCalled();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(back).toHaveBeenCalledOnce();
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a hidden page as pause and a shown one as resume', () => {
+    const seen: string[] = [];
+    device.Bridge.OnPause(() => seen.push('pause'));
+    device.Bridge.OnResume(() => seen.push('resume'));
+    const state = vi.spyOn(document, 'visibilityState', 'get');
+    for (const value of ['hidden', 'visible'] as const) {
+      state.mockReturnValue(value);
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(seen).toEqual(['pause', 'resume']);
   });
 
   it('takes Escape as the back button only while no stand-in is open', () => {

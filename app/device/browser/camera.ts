@@ -59,6 +59,7 @@ export const BrowserCamera: CameraPlugin = {
     input.type = 'file';
     input.id = 'deviceCameraInput';
     input.accept = 'image/*';
+    input.setAttribute('aria-label', 'Choose a picture');
     input.hidden = true;
     if (options.sourceType === CameraSource.Camera) input.setAttribute('capture', 'environment');
     let settled = false;

@@ -12,18 +12,20 @@ function show(
   ShowModal({
     id: 'deviceDialog',
     kind: 'dialog',
-    labelledBy: 'deviceDialogTitle',
+    // Without a title the message names the dialog.
+    labelledBy: title ? 'deviceDialogTitle' : 'deviceDialogMessage',
     build: (panel, close) => {
       const heading = document.createElement('h2');
       heading.id = 'deviceDialogTitle';
       heading.className = 'device-dialog-title';
       heading.textContent = title;
+      heading.hidden = !title;
       const body = document.createElement('p');
       body.id = 'deviceDialogMessage';
       body.className = 'device-dialog-message';
       // Texts, not markup: messages may carry a line break ("\n").
       body.textContent = message;
-      panel.setAttribute('aria-describedby', body.id);
+      if (title) panel.setAttribute('aria-describedby', body.id);
       const row = document.createElement('div');
       row.className = 'device-dialog-buttons';
       labels.forEach((label, i) => {

@@ -24,6 +24,13 @@ function session(): SocialAuthResponse | undefined {
 }
 
 function signIn(success: (response: SocialLoginResponse) => void, failure: Failure): void {
+  // One answer only: a sign-in still on the wire when the sheet was dismissed is dropped.
+  let answered = false;
+  const fail = (error: unknown) => {
+    if (answered) return;
+    answered = true;
+    failure(error);
+  };
   ShowModal({
     id: 'deviceSignIn',
     kind: 'sheet',
@@ -53,7 +60,7 @@ function signIn(success: (response: SocialLoginResponse) => void, failure: Failu
       };
       panel.querySelector('#deviceSignInCancel')!.addEventListener('click', () => {
         close();
-        failure(CANCELLED);
+        fail(CANCELLED);
       });
       form.addEventListener('submit', (event) => {
         event.preventDefault();
@@ -61,6 +68,7 @@ function signIn(success: (response: SocialLoginResponse) => void, failure: Failu
         if (!name) return showError('Enter a name to sign in with.');
         go.disabled = true;
         SendJson('POST', Settings.GraphUrl() + 'dev/signin', { name }, (answer) => {
+          if (answered) return;
           go.disabled = false;
           const token = answer.body?.accessToken;
           if (!answer.ok || typeof token !== 'string')
@@ -70,12 +78,13 @@ function signIn(success: (response: SocialLoginResponse) => void, failure: Failu
             userID: String(answer.body.userID ?? ''),
           };
           WriteJson(SESSION_KEY, auth);
+          answered = true;
           close();
           success({ status: 'connected', authResponse: auth });
         });
       });
     },
-    onEscape: () => failure(CANCELLED),
+    onEscape: () => fail(CANCELLED),
     initialFocus: (panel) => panel.querySelector('#deviceSignInName'),
   });
 }
