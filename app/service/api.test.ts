@@ -219,6 +219,20 @@ describe('Connect', () => {
     expect(to('api/v1/device/connect')).toHaveLength(2);
   });
 
+  it.each([
+    ['a connect that succeeds', () => (Api.Connect(connect('b')), fake.Last().Ok(appData())), 2],
+    ['Disconect', () => Api.Disconect(), 1],
+  ])('an armed retry is cancelled by %s', (_name, cancel, connects) => {
+    Api.Connect(connect('a'));
+    fake.Last().Fail();
+    vi.advanceTimersByTime(4000);
+    cancel();
+    answerLive();
+    vi.advanceTimersByTime(20000);
+    answerLive();
+    expect(to('api/v1/device/connect')).toHaveLength(connects);
+  });
+
   it('a call while a retry is armed leaves one retry chain, not two', () => {
     Api.Connect(connect('a'));
     fake.Last().Fail();

@@ -279,6 +279,22 @@ describe('failures and the end of the loop', () => {
     expect(trace).toEqual([]);
   });
 
+  it('a second connect while the loop waits still leaves one loop', () => {
+    connect();
+    lastPoll().Ok(empty);
+    vi.advanceTimersByTime(2000);
+    connect(); // polls at once; the armed tick must not start a second chain
+    expect(polls()).toHaveLength(2);
+    lastPoll().Ok(empty);
+    for (let tick = 1; tick <= 3; tick++) {
+      vi.advanceTimersByTime(4999);
+      expect(polls()).toHaveLength(1 + tick);
+      vi.advanceTimersByTime(1);
+      expect(polls()).toHaveLength(2 + tick);
+      lastPoll().Ok(empty);
+    }
+  });
+
   it('the open place survives a reconnect', () => {
     Api.SetLivePlace(42, 3, () => 3);
     connect();

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XhrTransport, type TransportResponse } from './transport';
 
@@ -54,5 +54,41 @@ describe('XhrTransport', () => {
     expect(post.body).toBe('A=1');
     expect(post.headers.accept).toBe('tok/1');
     expect(post.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+  });
+
+  it('reports a refused connection as no answer: status 0 and "error"', async () => {
+    const closed = createTcpServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const response = await new Promise<TransportResponse>((resolve) =>
+      XhrTransport(
+        { Method: 'POST', Url: `http://127.0.0.1:${port}/x`, Body: 'A=1', Headers: {} },
+        resolve,
+      ),
+    );
+    expect(response).toMatchObject({ Status: 0, StatusText: 'error' });
+    expect(response.Aborted).toBeFalsy();
+  });
+
+  it('reports an abort at once, and only once', async () => {
+    // Accepts the connection and never answers.
+    const silent = createTcpServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      const seen: TransportResponse[] = [];
+      const handle = XhrTransport(
+        { Method: 'GET', Url: `http://127.0.0.1:${port}/x`, Body: undefined, Headers: {} },
+        (response) => seen.push(response),
+      );
+      handle.Abort();
+      expect(seen).toEqual([{ Status: 0, StatusText: 'abort', Body: '', Aborted: true }]);
+      handle.Abort();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(seen).toHaveLength(1);
+    } finally {
+      silent.close();
+    }
   });
 });

@@ -16,6 +16,10 @@ import {
   type ResultCallback,
 } from './call';
 
+/** A place's service Id; a place built from a channel row carries its
+ * FacebookUId there until its open answer replaces it. */
+type PlaceId = PlaceInfo['Id'];
+
 /** Places and their chats. Opening and joining address a place by its
  * FacebookUId, everything else by its Id. */
 export class Place {
@@ -60,7 +64,7 @@ export class Place {
     return CallWithResult('Ostrada.Api.Place.Open', HttpMethod.Get, path, undefined, callback);
   }
 
-  static Users(id: number, page: number, callback?: ResultCallback<PageResult<UserBasic>>): void {
+  static Users(id: PlaceId, page: number, callback?: ResultCallback<PageResult<UserBasic>>): void {
     CallWithResult(
       'Ostrada.Api.Place.Users',
       HttpMethod.Get,
@@ -71,7 +75,7 @@ export class Place {
   }
 
   /** Messages older than `messageId`, newest first. */
-  static Messages(id: number, messageId: number, callback?: ResultCallback<MessageInfo[]>): void {
+  static Messages(id: PlaceId, messageId: number, callback?: ResultCallback<MessageInfo[]>): void {
     const path = PathOf('api/v1/place/{0}/messages/{1}/', id, messageId);
     CallWithResult('Ostrada.Api.Place.Messages', HttpMethod.Get, path, undefined, callback);
   }
@@ -94,7 +98,7 @@ export class Place {
     return CallWithResult('Ostrada.Api.Place.Report', HttpMethod.Post, path, undefined, callback);
   }
 
-  static Mute(id: number, mute: boolean, callback?: DoneCallback): void {
+  static Mute(id: PlaceId, mute: boolean, callback?: DoneCallback): void {
     CallWithoutResult(
       'Ostrada.Api.Place.Mute',
       HttpMethod.Post,
@@ -104,7 +108,7 @@ export class Place {
     );
   }
 
-  static Leave(id: number, callback?: DoneCallback): void {
+  static Leave(id: PlaceId, callback?: DoneCallback): void {
     CallWithoutResult(
       'Ostrada.Api.Place.Leave',
       HttpMethod.Post,
