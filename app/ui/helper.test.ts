@@ -117,8 +117,11 @@ describe('Helper texts', () => {
     document.getElementById('outer')!.addEventListener('click', outer);
     const button = document.querySelector<HTMLButtonElement>('.default-button')!;
     expect(button.textContent).toBe('Try again');
-    button.click();
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    button.dispatchEvent(click);
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+    expect(click.defaultPrevented).toBe(true);
     Helper.OnTryAgain(reload, false);
     button.click();
     expect(reload).toHaveBeenCalledTimes(1);

@@ -114,13 +114,19 @@ export class Helper {
 }
 
 // One delegated listener serves every "Try again" button the markup above makes.
+// It listens in the capture phase so the consumed tap reaches no element
+// around the button, whatever they do with clicks.
 function BindTryAgain(): void {
   if (tryAgainBound || typeof document === 'undefined') return;
   tryAgainBound = true;
-  document.addEventListener('click', (event) => {
-    const target = event.target as Element | null;
-    if (!target?.closest?.('[data-action="' + TRY_AGAIN_ACTION + '"]')) return;
-    ConsumeEvent(event);
-    events.Raise('OnTryAgain');
-  });
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (!target?.closest?.('[data-action="' + TRY_AGAIN_ACTION + '"]')) return;
+      ConsumeEvent(event);
+      events.Raise('OnTryAgain');
+    },
+    true,
+  );
 }

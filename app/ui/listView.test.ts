@@ -81,13 +81,16 @@ describe('ListView', () => {
     const row = new Row('1');
     list.AddItem(row);
     const clicked: ListItem[] = [];
-    list.OnClickItem((_e, item) => clicked.push(item));
+    list.OnClickItem((_e, item) => {
+      clicked.push(item);
+      row.calls.push('announced');
+    });
     let outer = 0;
     document.getElementById('outer')!.addEventListener('click', () => outer++);
     Pointer(row.Node, 'press');
     Pointer(row.Node, 'move');
     Tap(row.Node);
-    expect(row.calls.slice(1)).toEqual(['down', 'up', 'down', 'up', 'click']);
+    expect(row.calls.slice(1)).toEqual(['down', 'up', 'down', 'up', 'click', 'announced']);
     expect(clicked).toEqual([row]);
     expect(outer).toBe(0);
   });
