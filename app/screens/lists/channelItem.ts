@@ -1,5 +1,6 @@
 import { Facebook, ImageSize } from '../../device/facebook';
 import { UIdText, type MessageBasic, type PlaceInfo } from '../../service/models';
+import { Resource } from '../../shell/resource';
 import { ListItem } from '../../ui/listItem';
 import { Main } from '../main/main';
 import { LastMessageText } from './lastMessage';
@@ -29,6 +30,11 @@ export class ChannelItem extends ListItem {
 
   ProfileImage(): string {
     return Facebook.ProfileImage(UIdText(this.Data.FacebookUId), ImageSize.Small);
+  }
+
+  /** What a screen reader says for the mute icon. */
+  MuteLabel(): string {
+    return Resource().Mute;
   }
 
   override OnClick(): void {

@@ -106,6 +106,18 @@ describe('popular list', () => {
     expect(env.transport.Sent).toHaveLength(0);
   });
 
+  it('opens the share sheet with the invitation from the card, and not from a tap on the card itself', async () => {
+    await start(Saturday, { popular: [place(11, 'Beach')] });
+    new Lists.popular.PopularPlaceList('tabPopularMain').Load(true, false);
+    m.ui.Tap(document.getElementById('listtabPopularMain_item_1000')!);
+    expect(env.device.CallsOf('ShareSheet.Share')).toHaveLength(0);
+    expect(opened).toEqual([]);
+    m.ui.Tap(document.getElementById('invitelisttabPopularMain_item_1000')!);
+    const share = env.device.CallsOf('ShareSheet.Share');
+    expect(share).toHaveLength(1);
+    expect(JSON.stringify(share[0].Args)).toContain('The Tavelmo is a messaging application');
+  });
+
   it('shows the empty message without places', async () => {
     await start(Wednesday);
     new Lists.popular.PopularPlaceList('tabPopularMain').Load(true, false);
@@ -121,15 +133,20 @@ describe('nearby list', () => {
     expect(rowIds('listtabNearbyMain')).toEqual(['1']);
     const page1 = env.transport.Last();
     expect(page1.Path).toMatch(/api\/v1\/place\/nearby\/1\/$/);
+    const tabPage = document.getElementById('tabNearbyMain')!;
+    tabPage.scrollTop = 300;
     page1.Ok([place(21, 'Bar'), place(22, 'Cafe')]);
     expect(rowIds('listtabNearbyMain')).toEqual(['21', '22']);
+    expect(tabPage.scrollTop).toBe(0);
 
     list._Page += 1;
     list.LoadServer();
     const page2 = env.transport.Last();
     expect(page2.Path).toMatch(/nearby\/2\/$/);
+    tabPage.scrollTop = 300;
     page2.Ok([place(23, 'Club')]);
     expect(rowIds('listtabNearbyMain')).toEqual(['21', '22', '23']);
+    expect(tabPage.scrollTop).toBe(300);
     expect(JSON.parse(env.store.getItem('nearby')!).map((p: { Name: string }) => p.Name)).toEqual(['Bar', 'Cafe']);
   });
 
@@ -284,7 +301,8 @@ describe('place rows', () => {
     new Lists.popular.PopularPlaceList('tabPopularMain').Load(true, false);
     const hereNow = (id: string) => document.getElementById('hereNowlisttabPopularMain_item_' + id)!;
     expect(hereNow('11').hidden).toBe(false);
-    expect(hereNow('11').textContent!.trim()).toBe('3');
+    expect(hereNow('11').querySelector('label')!.textContent).toBe('3');
+    expect(hereNow('11').textContent!.replace(/\s+/g, ' ').trim()).toBe('3 here now');
     expect(hereNow('12').hidden).toBe(true);
     expect(document.getElementById('lastMessagelisttabPopularMain_item_11')!.textContent).toBe('Eva: see Pier');
     m.ui.Tap(document.getElementById('listtabPopularMain_item_12')!);

@@ -100,6 +100,7 @@ export class MyChannelsPlaceList extends PlaceList {
   }
 
   AddInternal(channel: PlaceInfo, atStart: boolean): void {
+    Log('Ostrada.UI.MyChannelsPlaceList.AddInternal');
     this.AddItem(new ChannelItem(channel), atStart);
   }
 

@@ -37,6 +37,7 @@ export class NearbyPlaceList extends PlaceList {
   }
 
   LoadServer(): void {
+    Log('Ostrada.UI.NearbyPlaceList.LoadServer');
     this.SetLoading(true);
     const page = this._Page;
     Place.Nearby(page, (places?: PlaceInfo[]) => {
@@ -53,6 +54,7 @@ export class NearbyPlaceList extends PlaceList {
   }
 
   SetList(places: PlaceInfo[] | null | undefined, reset: boolean): void {
+    Log('Ostrada.UI.NearbyPlaceList.SetList');
     if (reset) {
       this.Scroll.SetScrollTop(0);
       this.Clear();

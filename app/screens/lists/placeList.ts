@@ -2,6 +2,7 @@ import { Control } from '../../ui/control';
 import { InfiniteScroll } from '../../ui/infiniteScroll';
 import { ListItem } from '../../ui/listItem';
 import { ListView } from '../../ui/listView';
+import { NameLoading } from './loadingRow';
 
 /** A tab page holding a loading row and a list of places. */
 export class PlaceList extends Control {
@@ -18,6 +19,7 @@ export class PlaceList extends Control {
     this.LoadingElement.className = 'loadingBase';
     this.LoadingElement.innerHTML = '<i class="icoLoading"></i>';
     this.LoadingElement.hidden = true;
+    NameLoading(this.LoadingElement);
     const container = document.createElement('div');
     container.id = 'list' + name;
     page.append(this.LoadingElement, container);

@@ -43,6 +43,7 @@ export class PopularPlaceList extends PlaceList {
   }
 
   SetList(places: PlaceInfo[] | null | undefined, reset: boolean): void {
+    Log('Ostrada.UI.PopularPlaceList.SetList');
     if (reset) {
       this.Clear();
       if (new Date().getDay() === Saturday) this.AddItem(new Invite(), false);

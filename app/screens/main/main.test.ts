@@ -186,6 +186,39 @@ describe('banner', () => {
   });
 });
 
+describe('failures of other requests', () => {
+  it.each([
+    { code: 500, banner: 'An error occurred, please try again' },
+    { code: 401, banner: null },
+    { code: 400, banner: null },
+  ])('answered $code reach the banner only when no rejection', async ({ code, banner }) => {
+    await start();
+    connectOkAfterStart();
+    m.api.Api.ReportException('x', 'y');
+    env.transport.To('api/v1/device/reportexception')[0].Respond(code, { Message: 'no' });
+    await Settle();
+    const node = el('alertMain');
+    if (banner === null) {
+      expect(node.hidden).toBe(true);
+      // A rejection signs out: the host's dialog, and away from this screen.
+      expect(alerts()).toEqual(['The version used is no longer supported. Please update the application']);
+      expect(el('main').hidden).toBe(true);
+    } else {
+      expect([node.hidden, node.textContent]).toEqual([false, banner]);
+    }
+  });
+
+  it('shows nothing in the banner while the screen is hidden', async () => {
+    await start();
+    connectOkAfterStart();
+    M.Main.Visible(false);
+    m.api.Api.ReportException('x', 'y');
+    env.transport.To('api/v1/device/reportexception')[0].Respond(500, { Message: 'no' });
+    await Settle();
+    expect(el('alertMain').hidden).toBe(true);
+  });
+});
+
 function connectOkAfterStart() {
   loggedIn();
   env.device.AnswerPosition(1, 2);
@@ -288,6 +321,41 @@ describe('search', () => {
     expect(el('searchContentMain').classList.contains('searchContent-without')).toBe(true);
   });
 
+  it('asks for no next page while a new search runs or when the field is empty', async () => {
+    await start();
+    m.ui.Tap(el('inputSearchMain'));
+    type('bar');
+    searches()[0].Ok(result([1, 2], 2));
+    // Typing empties the page, whose end then counts as reached.
+    type('bars');
+    el('searchContentMain').dispatchEvent(new Event('scroll'));
+    expect(searches().map((s) => [s.Field('Query'), s.Field('Offset[Place]')])).toEqual([
+      ['bar', '0'],
+      ['bars', '0'],
+    ]);
+    searches()[1].Ok(result([3], 1));
+    expect(resultIds()).toEqual(['3']);
+
+    // The end of the page, reached through its scroll, asks for the next page.
+    el('searchContentMain').dispatchEvent(new Event('scroll'));
+    expect(searches().map((s) => [s.Field('Query'), s.Field('Offset[Place]')]).at(-1)).toEqual(['bars', '1']);
+    searches()[2].Ok(result([], 1));
+
+    type('');
+    el('searchContentMain').dispatchEvent(new Event('scroll'));
+    expect(searches()).toHaveLength(3);
+  });
+
+  it('leaves search mode on a tap on the page outside the rows', async () => {
+    await start();
+    m.ui.Tap(el('inputSearchMain'));
+    expect(el('searchContentMain').hidden).toBe(false);
+    m.ui.Tap(el('searchContentMain'));
+    expect(el('searchContentMain').hidden).toBe(true);
+    expect(el('tabsMain').hidden).toBe(false);
+    expect(el('buttonCancelMain').hidden).toBe(true);
+  });
+
   it('opens a result as a place and leaves search mode by the cancel button', async () => {
     await start();
     m.ui.Tap(el('inputSearchMain'));
@@ -322,6 +390,72 @@ describe('tabs', () => {
     m.ui.Tap(el('tabsMain_item_nearby'));
     expect(env.transport.To('api/v1/place/nearby/1/')).toHaveLength(1);
     expect([el('tabPopularMain').hidden, el('tabNearbyMain').hidden]).toEqual([true, false]);
+  });
+});
+
+describe('header buttons and the keyboard workaround', () => {
+  it('opens the conversation list from the message button', async () => {
+    await start();
+    m.ui.Tap(el('buttonMessageMain'));
+    expect(fakes.menuMessage.SetVisible).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    { platform: 'Android', keyboard: true, refocused: true },
+    { platform: 'Android', keyboard: false, refocused: false },
+    { platform: 'iOS', keyboard: true, refocused: false },
+  ])('on $platform with the keyboard used: $keyboard, refocuses the search field: $refocused', async ({ platform, keyboard, refocused }) => {
+    await start({ platform });
+    const input = el('inputSearchMain') as HTMLInputElement;
+    const focus = vi.spyOn(input, 'focus');
+    const blur = vi.spyOn(input, 'blur');
+    M.Main.KeyboardActivated = keyboard;
+    M.Main.AndroidBug();
+    expect([focus.mock.calls.length, blur.mock.calls.length]).toEqual(refocused ? [1, 1] : [0, 0]);
+    expect(M.Main.KeyboardActivated).toBe(refocused ? false : keyboard);
+  });
+});
+
+describe('what screen readers are told', () => {
+  it('names the header controls and announces the tabs as tabs that follow the selection', async () => {
+    await start();
+    const input = el('inputSearchMain') as HTMLInputElement;
+    expect(input.labels?.[0]?.textContent).toBe('Search place');
+    expect(el('buttonUserMain').getAttribute('aria-label')).toBe('Menu');
+    expect(el('buttonMessageMain').textContent).toContain('Messages');
+
+    expect(el('tabsMain').getAttribute('role')).toBe('tablist');
+    const tabs = ['popular', 'channels', 'nearby'].map((id) => el('tabsMain_item_' + id));
+    const state = () => tabs.map((t) => [t.getAttribute('role'), t.getAttribute('aria-selected'), t.getAttribute('aria-controls')]);
+    expect(state()).toEqual([
+      ['tab', 'false', 'tabPopularMain'],
+      ['tab', 'true', 'tabChannelsMain'],
+      ['tab', 'false', 'tabNearbyMain'],
+    ]);
+    m.ui.Tap(tabs[2]);
+    expect(state().map((s) => s[1])).toEqual(['false', 'false', 'true']);
+    expect(el('tabNearbyMain').getAttribute('aria-labelledby')).toBe('tabsMain_item_nearby');
+  });
+});
+
+describe('coming back to the foreground', () => {
+  it('disconnects in the background, and after the new connect shows the current tab again from the service', async () => {
+    await start();
+    connectOkAfterStart();
+    m.ui.Tap(el('tabsMain_item_popular'));
+    const popular = () => env.transport.To('api/v1/place/popular/');
+    expect(popular()).toHaveLength(1);
+    popular()[0].Ok([]);
+
+    env.device.Pause();
+    expect(env.transport.To('api/v1/device/disconnect/')).toHaveLength(1);
+    vi.setSystemTime(new Date(2024, 0, 3, 12, 5, 0));
+    env.device.Resume();
+    expect(popular()).toHaveLength(1);
+    connectOkAfterStart();
+    expect(connects()).toHaveLength(2);
+    expect(popular()).toHaveLength(2);
+    expect(el('tabPopularMain').hidden).toBe(false);
   });
 });
 

@@ -17,6 +17,7 @@ import { InfiniteScroll } from '../../ui/infiniteScroll';
 import { ListView } from '../../ui/listView';
 import { Menu } from '../../ui/menu';
 import { MenuItem } from '../../ui/menuItem';
+import { NameLoading } from '../lists/loadingRow';
 import { MyChannelsPlaceList } from '../lists/myChannelsPlaceList';
 import { NearbyPlaceList } from '../lists/nearbyPlaceList';
 import { PopularPlaceList } from '../lists/popularPlaceList';
@@ -91,10 +92,12 @@ export class Main {
   }
 
   static Alert(message?: string, persistent = true, error = true): void {
+    Log('Ostrada.Views.Main.Alert');
     Main._Banner.Show(message, persistent, error);
   }
 
   static AlertMessage(message: PrivateBasic): void {
+    Log('Ostrada.Views.Main.AlertMessage');
     Main._Popup.Show(message);
   }
 
@@ -109,14 +112,17 @@ export class Main {
   }
 
   static PlaceView(place: PlaceInfo): void {
+    Log('Ostrada.Views.Main.PlaceView');
     CreateView(PlaceView, undefined, place).SetVisible(true);
   }
 
   static UserView(user: UserBasic): void {
+    Log('Ostrada.Views.Main.UserView');
     CreateView(UserView, undefined, user).SetVisible(true);
   }
 
   static OpenPrivate(user: UserBasic): void {
+    Log('Ostrada.Views.Main.OpenPrivate');
     Main.MenuMessage.OpenPrivate(user);
   }
 
@@ -134,8 +140,10 @@ export class Main {
   }
 
   static SetTab(tab: TabType): void {
+    Log('Ostrada.Views.Main.SetTab');
     Main._Tab = tab;
     for (const page of Array.from(Main.Root.querySelectorAll<HTMLElement>('.contentMain'))) ShowElement(page, false);
+    SyncTabs(tab);
     switch (tab) {
       case TabType.Popular:
         ShowElement(Main.TabPopular, true);
@@ -208,6 +216,27 @@ function Element<T extends HTMLElement = HTMLElement>(id: string): T {
   return element as T;
 }
 
+/** The tabs menu is a table; screen readers are told it is a tab list whose
+ * cells control the tab pages. */
+function MarkTabs(tabs: Menu): void {
+  tabs.Node.setAttribute('role', 'tablist');
+  for (const part of Array.from(tabs.Node.querySelectorAll('tbody, tr, td'))) part.setAttribute('role', 'none');
+  for (const item of Object.values(tabs.Items)) {
+    const tab = item.Node as HTMLElement;
+    tab.setAttribute('role', 'tab');
+    tab.setAttribute('aria-controls', TabPage(item.Data as TabType).id);
+  }
+  SyncTabs(Main._Tab);
+}
+
+function TabPage(tab: TabType): HTMLElement {
+  return tab === TabType.Popular ? Main.TabPopular : tab === TabType.Nearby ? Main.TabNearby : Main.TabChannels;
+}
+
+function SyncTabs(tab: TabType): void {
+  for (const item of Object.values(Main.Tabs.Items)) item.Node?.setAttribute('aria-selected', String(item.Data === tab));
+}
+
 /** Built once at load, hidden; the host shows it. */
 export function BuildMain(): void {
   SetContainer('viewContainer');
@@ -246,6 +275,8 @@ export function BuildMain(): void {
     ],
     3,
   );
+  MarkTabs(Main.Tabs);
+  NameLoading(Element('searchLoadingMain'));
   Main.Popular = new PopularPlaceList('tabPopularMain');
   Main.Nearby = new NearbyPlaceList('tabNearbyMain');
   Main.MyChannels = new MyChannelsPlaceList('tabChannelsMain');

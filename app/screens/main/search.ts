@@ -39,6 +39,13 @@ export function UpdateSearch(): void {
 }
 
 export function QuerySearch(newSearch: boolean): void {
+  // The end of the page is also reached when a new search empties it: a next
+  // page then would repeat the running query, or send an empty one.
+  if (!newSearch && Main.InputSearch.value === '') {
+    Main.SearchContentScroll.Complete();
+    return;
+  }
+  if (!newSearch && Main._SearchRequest?.Busy) return;
   ShowElement(Main.SearchLoading, true);
   if (newSearch) {
     Main._SearchOffset = NewSearchOffset();
