@@ -23,6 +23,8 @@ export type PointerHandler = (info: PointerInfo) => void;
 
 export const MOVE_SLOP = 10;
 
+const NATIVE_ACTIVATION = /^(BUTTON|A|INPUT|SELECT|TEXTAREA|SUMMARY)$/;
+
 export function ConsumeEvent(event: Event): void {
   event.stopPropagation();
   if (event.cancelable) event.preventDefault();
@@ -57,6 +59,14 @@ export function BindPointer(element: HTMLElement, handler: PointerHandler): () =
     emit('release', event);
   };
   const click = (event: Event) => emit('tap', event);
+  // Cells and rows are not buttons to the browser: Enter and Space on them
+  // give the same tap as a native button would.
+  const key = (event: KeyboardEvent) => {
+    if (event.target !== element || NATIVE_ACTIVATION.test(element.tagName)) return;
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    element.click();
+  };
 
   element.addEventListener('pointerdown', down);
   element.addEventListener('pointermove', move);
@@ -64,6 +74,7 @@ export function BindPointer(element: HTMLElement, handler: PointerHandler): () =
   element.addEventListener('pointercancel', up);
   element.addEventListener('pointerleave', up);
   element.addEventListener('click', click);
+  element.addEventListener('keydown', key);
   return () => {
     element.removeEventListener('pointerdown', down);
     element.removeEventListener('pointermove', move);
@@ -71,5 +82,6 @@ export function BindPointer(element: HTMLElement, handler: PointerHandler): () =
     element.removeEventListener('pointercancel', up);
     element.removeEventListener('pointerleave', up);
     element.removeEventListener('click', click);
+    element.removeEventListener('keydown', key);
   };
 }
