@@ -4,9 +4,13 @@ const main = vi.hoisted(() => ({ Main: { KeyboardActivated: false, PlaceView: vi
 const report = vi.hoisted(() => ({ ReportPost: { Open: vi.fn() } }));
 vi.mock('../main/main', () => main);
 vi.mock('../report/reportPost', () => report);
+const canvas = vi.hoisted(() => ({ DeviceCanvasToImage: { Save: vi.fn() } }));
+vi.mock('../../device/canvasToImage', () => canvas);
 
 import type { MessageCreate } from '../../service/models';
 import { CameraSource } from '../../shell/device';
+import { SetCurrentCulture } from '../../shell/globalization';
+import { LogSettings } from '../../shell/log';
 import { Tap } from '../../ui/testing';
 import type { MessageItem } from './messageItem';
 import { MessageSource } from './messageSource';
@@ -194,6 +198,23 @@ describe('picture messages', () => {
     Tap(reportButton);
     expect(report.ReportPost.Open).toHaveBeenCalledWith(message.Id);
   });
+  it.each([
+    ['success', 0, ' Ostrada.UI.MessageItem.SavePhoto - Success', 'Photo Save'],
+    ['failure', 1, ' Ostrada.UI.MessageItem.SavePhoto - Error', 'Error saving photo'],
+  ])('saves the picture of its message id and tells the %s with a short toast at the bottom', (_label, outcome, line, toast) => {
+    const message = Msg(Ann, 'keep', { HasImage: true });
+    panel.AddMessage(message);
+    Tap(runs()[0].querySelector<HTMLElement>('.message-item-toolbar [id^="save"]')!);
+    const [url, success, failure] = canvas.DeviceCanvasToImage.Save.mock.calls.at(-1)!;
+    expect(url).toContain('images/' + message.Id + '.jpg');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    LogSettings.LogEnabled = true;
+    (outcome === 0 ? success : failure)('x');
+    LogSettings.LogEnabled = false;
+    expect(log).toHaveBeenCalledWith(line);
+    log.mockRestore();
+    expect(fx.device.Last('Toast.Show').Args).toEqual([toast, 'short', 'bottom']);
+  });
 });
 
 describe('message content', () => {
@@ -235,6 +256,23 @@ describe('message content', () => {
     expect(chip.querySelector('img')?.getAttribute('src')).toContain('9900/picture?width=68&height=68');
     Tap(chip);
     expect(main.Main.PlaceView).toHaveBeenCalledWith(expect.objectContaining({ Id: 42, FacebookUId: '9900', Name: 'Café Sol', TotalUsers: 0 }));
+  });
+});
+
+describe('accessibility', () => {
+  it('announces new messages politely and names the text box in the current culture', () => {
+    const list = panel._Messages.Node;
+    expect([list.getAttribute('role'), list.getAttribute('aria-live')]).toEqual(['log', 'polite']);
+    expect(panel._InputMessage.getAttribute('aria-label')).toBe('Write a message');
+    SetCurrentCulture('pt-br');
+    try {
+      const other = new MessageSource(PanelHost('contentPt'));
+      expect(other._InputMessage.getAttribute('aria-label')).toBe('Escreva uma mensagem');
+      expect(other._InputMessage.getAttribute('placeholder')).toBe('Escreva uma mensagem');
+    } finally {
+      SetCurrentCulture('en-us');
+    }
+    for (const button of [panel._ButtonPhoto.Node, panel._ButtonSend.Node]) expect(button.getAttribute('aria-label')).toBeTruthy();
   });
 });
 

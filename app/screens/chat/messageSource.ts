@@ -90,6 +90,9 @@ export class MessageSource extends Control implements MessageSourceHost {
     this._Messages.Node.addEventListener('click', () => this.RemoveFocus());
 
     this._InputMessage = this.Find('inputMessage');
+    // A placeholder is no accessible name for an editable div.
+    this._InputMessage.setAttribute('aria-label', Resource().WriteMessage);
+    this._Loading.setAttribute('aria-label', Resource().Loading);
     this._InputMessage.addEventListener('keydown', (event) => this.Control_OnSendMessage(event, event.type));
     this._InputMessage.addEventListener('click', () => this._InputMessage.focus());
     this._InputMessage.addEventListener('focus', () => {

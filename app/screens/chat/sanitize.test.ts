@@ -10,13 +10,13 @@ function render(markup: string): HTMLElement {
 describe('SanitizeMessageHtml', () => {
   it('keeps what the app writes itself', () => {
     const host = render(
-      'Hello <b class="x">Ann</b>,<br/><br/><i class="placeview-icoplacemenu"> </i> <em>ok</em>' +
+      'Hello <b>Ann</b>,<br/><br/><i class="placeview-icoplacemenu"> </i> <em>ok</em>' +
         '<a href="https://example.com/a?b=1" class="label_url">https://example.com/a?b=1</a>' +
         '<place id="12" facebookuid="998877">Café</place>' +
         '<button type="button" id="shareview1000" class="placeview-welcome-button"></button>',
     );
     expect(host.querySelectorAll('br')).toHaveLength(2);
-    expect(host.querySelector('b')?.className).toBe('x');
+    expect(host.querySelector('b')?.textContent).toBe('Ann');
     expect(host.querySelector('i')?.className).toBe('placeview-icoplacemenu');
     const link = host.querySelector('a')!;
     expect(link.getAttribute('href')).toBe('https://example.com/a?b=1');
@@ -89,6 +89,32 @@ describe('SanitizeMessageHtml', () => {
     const host = render(markup);
     expect(host.querySelector(selector)).toBeNull();
     expect(host.innerHTML).not.toMatch(/onerror|__hit/);
+  });
+
+  it.each([
+    ['keeps only the app\'s own classes', '<b class="view label_url popup">x</b>', 'b', 'class', 'label_url'],
+    ['drops a class list with none of them', '<i class="view viewToolbar">x</i>', 'i', 'class', null],
+    ['trims the spaces a URL parser skips', '<a href="  https://a.example/x\n">x</a>', 'a', 'href', 'https://a.example/x'],
+    ['drops an address behind a non-breaking space', '<a href="\u00a0https://a.example">x</a>', 'a', 'href', null],
+    ['drops a place picture id that climbs up the address', '<place id="1" facebookuid="..">x</place>', 'place', 'facebookuid', null],
+    ['keeps a place picture id with dots inside', '<place id="1" facebookuid="a.b-c_9">x</place>', 'place', 'facebookuid', 'a.b-c_9'],
+  ])('%s', (_label, markup, selector, attribute, expected) => {
+    expect(render(markup).querySelector(selector)?.getAttribute(attribute)).toBe(expected);
+  });
+
+  it('writes out no customised-element name', () => {
+    expect(SanitizeMessageHtml('<span is="x-trap">x</span><b is="y">b</b>')).toBe('<span>x</span><b>b</b>');
+  });
+
+  it.each([
+    ['a link inside a link', '<a href="https://x.example"><table><tr><td><a href="https://y.example">x</a></td></tr></table></a>'],
+    ['a button inside a button', '<button><table><tr><td><button>x</button></td></tr></table></button>'],
+    ['misnested formatting', '<a href="https://a.example"><b><p>z</a>q</b>'],
+  ])('gives markup that reads back the same for %s', (_label, markup) => {
+    const out = SanitizeMessageHtml(markup);
+    const again = document.createElement('div');
+    again.innerHTML = out;
+    expect(again.innerHTML).toBe(out);
   });
 
   it('gives empty text for absent markup', () => {

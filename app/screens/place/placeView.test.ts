@@ -21,6 +21,7 @@ vi.mock('../main/main', () => main);
 vi.mock('../report/reportPost', () => ({ ReportPost: { Open: vi.fn() } }));
 
 import { Api } from '../../service/api';
+import { LogSettings } from '../../shell/log';
 import type { LivePlace, MessageInfo, PlaceInfo } from '../../service/models';
 import type { SentRequest } from '../../testing/fakeTransport';
 import { Tap } from '../../ui/testing';
@@ -80,6 +81,20 @@ function send(view: PlaceView, text: string): void {
 
 function liveDelegate(): (place: LivePlace) => number {
   return live.mock.calls[live.mock.calls.length - 1][2] as (place: LivePlace) => number;
+}
+
+// A request only logs a handler that throws, so the log is where it shows.
+function failedHandlers(run: () => void): string[] {
+  const lines: string[] = [];
+  const spy = vi.spyOn(console, 'log').mockImplementation((text: unknown) => void lines.push(String(text)));
+  LogSettings.LogEnabled = true;
+  try {
+    run();
+  } finally {
+    LogSettings.LogEnabled = false;
+    spy.mockRestore();
+  }
+  return lines.filter((line) => line.includes('handler failed'));
 }
 
 beforeEach(() => {
@@ -389,6 +404,31 @@ describe('going back', () => {
     expect(cancel).toHaveBeenCalled();
     expect(view.ElementNode.isConnected).toBe(false);
     expect(main.Main.AndroidBug).toHaveBeenCalled();
+  });
+
+  it('takes a join that answers after going back into My Channels, without touching the gone view', () => {
+    const view = show();
+    pending('/open/').Ok(opened({ TotalUsers: 2 }));
+    send(view, 'bye soon');
+    pending('api/v1/place/message/').Ok(5);
+    const join = pending('/join/');
+    view.Back();
+    expect(failedHandlers(() => join.Ok(opened()))).toEqual([]);
+    expect(channels.Add).toHaveBeenCalledTimes(1);
+    expect(view.Place.TotalUsers).toBe(3);
+    expect(view.ElementNode.querySelector('.placeview-welcome-button')).toBeNull();
+  });
+
+  it('drops an older page that answers after going back', () => {
+    const history: MessageInfo[] = [];
+    for (let i = 0; i < 40; i++) history.push(Msg(Ann, 'h' + i));
+    const view = show();
+    pending('/open/').Ok(opened({ Messages: history }));
+    view._MessageSource._Messages.Node.dispatchEvent(new Event('scroll'));
+    const page = pending('/messages/' + history[0].Id + '/');
+    view.Back();
+    expect(failedHandlers(() => page.Ok([Msg(Bob, 'late')]))).toEqual([]);
+    expect(bubbles(view)).not.toContain('late');
   });
 
   it('gives the live delivery back to the place view underneath', () => {

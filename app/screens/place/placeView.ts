@@ -56,6 +56,9 @@ export class PlaceView extends View {
   _Waiting: WaitingSend[] = [];
   /** The newest message id the live loop has of this place, once registered. */
   _LiveAnchor: number | undefined;
+  /** Back() ran: the view's elements are gone from the page, so late answers
+   * (a join, an older page) only update the records. */
+  _Closed = false;
 
   constructor(_cacheKey: string | undefined, place: PlaceBasic | Pick<PlaceInfo, 'Id' | 'FacebookUId' | 'Name'>) {
     const basic = { Id: place.Id, Name: place.Name, FacebookUId: place.FacebookUId } as PlaceInfo;
@@ -220,6 +223,7 @@ export class PlaceView extends View {
       this.Channel = Main.Channels().Add(channel);
       this.Place.TotalUsers = (this.Place.TotalUsers ?? 0) + 1;
       (this.Place.Users ??= []).push(SignedInAuthor());
+      if (this._Closed) return;
       this.RefreshPlace();
       this.JoinWelcome();
     });
@@ -282,6 +286,7 @@ export class PlaceView extends View {
 
   OnLoadHistoric = (_event: ControlEvent, anchor: number): void => {
     Place.Messages(Number(this.Place.Id), anchor, (messages) => {
+      if (this._Closed) return;
       if (Array.isArray(messages)) for (const message of messages) this._MessageSource.AddMessage(message, true);
       this._MessageSource.CompleteLoadHistoric();
     });
@@ -296,6 +301,7 @@ export class PlaceView extends View {
   };
 
   override Back(): void {
+    this._Closed = true;
     if (this._CurrentRequest?.Busy) this._CurrentRequest.Abort();
     this._CurrentRequest = undefined;
     this.UnregisterLive();
