@@ -173,3 +173,75 @@ describe('SideMenu taps and swipes', () => {
     expect(menu.Visible).toBe(staysOpen);
   });
 });
+
+describe('SideMenu as a dialog', () => {
+  function key(target: Element, k: string, shiftKey = false): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event;
+  }
+
+  function withItems(menu: SideMenu): HTMLElement[] {
+    menu.BodyNode.innerHTML =
+      '<div id="one" role="button" tabindex="0"></div>' +
+      '<div id="off" role="button" tabindex="0" hidden></div>' +
+      '<div id="two" role="button" tabindex="0"></div>';
+    return [document.getElementById('one')!, document.getElementById('two')!];
+  }
+
+  function opener(): HTMLElement {
+    const button = document.createElement('div');
+    button.tabIndex = 0;
+    parent.appendChild(button);
+    button.focus();
+    return button;
+  }
+
+  it('is a named modal dialog for assistive technology', () => {
+    const menu = new SideMenu('menuTest', parent, Side.Left);
+    expect(menu.BodyNode.getAttribute('role')).toBe('dialog');
+    expect(menu.BodyNode.getAttribute('aria-modal')).toBe('true');
+  });
+
+  it('takes the focus in when shown and gives it back to the opener when closed', async () => {
+    const button = opener();
+    const menu = new SideMenu('menuTest', parent, Side.Right);
+    withItems(menu);
+    menu.SetVisible(true);
+    // The panel itself, so that no item is one key away.
+    expect(document.activeElement).toBe(menu.BodyNode);
+    Tap(menu.Node.querySelector('.sidemenu-bar')!);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('closes on Escape and keeps Tab inside, skipping hidden items', () => {
+    const button = opener();
+    const menu = new SideMenu('menuTest', parent, Side.Left);
+    const [first, last] = withItems(menu);
+    menu.SetVisible(true);
+    expect(key(menu.BodyNode, 'Tab', true).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(last);
+    first!.focus();
+    expect(key(first!, 'Tab', true).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(last);
+    expect(key(last!, 'Tab').defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(first);
+    // Between the ends the browser moves the focus as usual.
+    expect(key(first!, 'Tab').defaultPrevented).toBe(false);
+    key(first!, 'Escape');
+    expect(menu.Visible).toBe(false);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('leaves the focus alone when something outside took it before closing', () => {
+    opener();
+    const menu = new SideMenu('menuTest', parent, Side.Left);
+    withItems(menu);
+    menu.SetVisible(true);
+    const elsewhere = document.createElement('input');
+    document.body.appendChild(elsewhere);
+    elsewhere.focus();
+    menu.SetVisible(false);
+    expect(document.activeElement).toBe(elsewhere);
+  });
+});

@@ -3,6 +3,7 @@
 import { Animate } from '../../ui/animate';
 import { Control } from '../../ui/control';
 import { BindPointer } from '../../ui/pointer';
+import { DialogFocus } from './dialogFocus';
 
 export enum Side {
   Left = 0,
@@ -16,6 +17,7 @@ export class SideMenu extends Control {
   Side: Side;
   _Size = 230;
   BodyNode: HTMLElement;
+  _Focus: DialogFocus;
   // Each show or hide bumps it, so a slide that ends after a newer one began
   // does not leave the menu in its own end state.
   private _Transition = 0;
@@ -40,6 +42,7 @@ export class SideMenu extends Control {
     this.Node = root;
     this.BodyNode = body;
     this.Visible = false;
+    this._Focus = new DialogFocus(body, () => this.SetVisible(false), false);
 
     BindPointer(body, (info) => {
       if (info.Type === 'tap') info.Consume();
@@ -68,8 +71,10 @@ export class SideMenu extends Control {
       body.style.setProperty(edge, hidden);
       void Animate(root, [{ opacity: 0 }, { opacity: 1 }], 150);
       void Animate(body, [{ [edge]: hidden }, { [edge]: '0px' }], 100);
+      this._Focus.Enter();
       return;
     }
+    this._Focus.Leave();
     const fade = Animate(root, [{ opacity: 1 }, { opacity: 0 }], 100);
     const slide = Animate(body, [{ [edge]: '0px' }, { [edge]: hidden }], 100);
     void Promise.all([fade, slide]).then(() => {

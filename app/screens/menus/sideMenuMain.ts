@@ -39,6 +39,8 @@ export class SideMenuMain extends SideMenu {
     this.RateButton.OnClick(() => this.Rate_OnClick());
     this.ShareButton.OnClick(() => this.Share_OnClick());
     this.MuteButton.OnClick(() => this.Mute_OnClick());
+    // Named as the button that opens it.
+    this.BodyNode.setAttribute('aria-label', 'Menu');
     RefreshUICulture(this.Node as HTMLElement);
   }
 

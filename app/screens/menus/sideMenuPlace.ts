@@ -61,6 +61,8 @@ export class SideMenuPlace extends SideMenu {
     this.Notifications.OnClick((_event, button) => this.Notifications_OnClick(button));
     this.Leave = new Button('leave' + name, 'popup-button');
     this.Leave.OnClick(() => this.Leave_OnClick());
+    // Named as the button that opens it.
+    this.BodyNode.setAttribute('aria-label', 'People');
     RefreshUICulture(this.Node);
   }
 

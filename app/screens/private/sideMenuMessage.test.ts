@@ -24,7 +24,8 @@ import type { SentRequest } from '../../testing/fakeTransport';
 import { SetAnimationsInstant } from '../../ui/animate';
 import { Tap } from '../../ui/testing';
 import { Ann, Bob, Me, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
-import { Clear as ClearViews, CurrentView, SetContainer } from '../views/views';
+import { UserView } from '../user/userView';
+import { Clear as ClearViews, CreateView, CurrentView, SetContainer } from '../views/views';
 import { ConversationUpdate } from './conversationUpdate';
 import type { MessageView } from './messageView';
 import type { PrivateItem } from './privateItem';
@@ -333,6 +334,25 @@ describe('opening a conversation', () => {
     expect(sent('/historic/')).toHaveLength(0);
   });
 
+  it.each([
+    ['an existing, closed conversation', true],
+    ['someone new', false],
+  ])('"Send message" on a profile of %s opens the conversation above the profile', (_name, existing) => {
+    if (existing) live(priv(Ann, 'hi', { Read: true }));
+    main.Main.OpenPrivate.mockImplementationOnce((user: UserBasic) => menu.OpenPrivate(user));
+    const profile = CreateView(UserView, undefined, Ann);
+    profile.SetVisible(true);
+    Tap(profile._MessageButton.Node);
+    const v = view(Ann);
+    expect(v.Visible).toBe(true);
+    expect(Number(v.ElementNode.style.zIndex)).toBeGreaterThan(Number(profile.ElementNode.style.zIndex));
+    expect(profile.Visible).toBe(true);
+    expect(CurrentView).toBe(v);
+    expect(bubbles(v)).toEqual(existing ? ['hi'] : []);
+    v.Back();
+    expect(CurrentView).toBe(profile);
+  });
+
   it('shows the cached view of an existing conversation on top, without loading its history twice', () => {
     live(priv(Ann, 'hi', { Read: true }));
     const v = openAndLoad(Ann, [priv(Ann, 'before', { mine: true })]);
@@ -349,6 +369,14 @@ describe('opening a conversation', () => {
     Tap(entry(Ann).Node);
     expect(view(Ann).Visible).toBe(true);
     expect(menu.Visible).toBe(false);
+  });
+
+  it('hands the focus to the conversation it opened rather than back to the screen below', () => {
+    live(priv(Ann, 'hi', { Read: true }));
+    menu.SetVisible(true);
+    entry(Ann).Node.focus();
+    Tap(entry(Ann).Node);
+    expect(document.activeElement).toBe(view(Ann).ElementNode);
   });
 
   it('opens the partner\'s profile from the title and from a tap on their messages', () => {

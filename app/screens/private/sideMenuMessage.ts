@@ -34,6 +34,8 @@ export class SideMenuMessage extends SideMenu {
     this.Scroll = new InfiniteScroll('listUsers' + name, 'sidemenumessage-scroll');
     // The service gives every conversation at once: nothing to page.
     this.Scroll.OnScrollEnd((_event, scroll) => scroll.Complete());
+    // Named as the button that opens it.
+    this.BodyNode.setAttribute('aria-label', 'Messages');
     RefreshUICulture(this.Node);
     Api.OnConnect(this.Api_OnConnect);
     Api.OnMessages(this.Api_OnMessages);

@@ -122,3 +122,38 @@ describe('report popup', () => {
     expect(body().querySelector('.loadingMask')).toBeNull();
   });
 });
+
+describe('report popup as a dialog', () => {
+  function opener(): HTMLElement {
+    const button = document.createElement('div');
+    button.tabIndex = 0;
+    document.body.appendChild(button);
+    button.focus();
+    return button;
+  }
+
+  it('takes the focus in, and Escape closes it and gives the focus back', () => {
+    const button = opener();
+    Open(41);
+    const dialog = root().querySelector('[role="dialog"]')!;
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    expect(root().hidden).toBe(true);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('is closed, with the focus back on its opener, before the thanks show', async () => {
+    const button = opener();
+    Open(41);
+    Tap(reason(1));
+    let atThanks: [Element | null, boolean] | undefined;
+    device.Respond('Dialogs.Alert', () => (atThanks = [document.activeElement, root().hidden === true]));
+    transport.Last().Ok(true);
+    await settle();
+    expect(device.CallsOf('Dialogs.Alert')).toHaveLength(1);
+    expect(atThanks).toEqual([button, true]);
+  });
+});

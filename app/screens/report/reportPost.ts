@@ -9,6 +9,7 @@ import { FillIcons } from '../../ui/icons';
 import { LoadingMask } from '../../ui/loadingMask';
 import { Menu, type SelectChanged } from '../../ui/menu';
 import { MenuItem } from '../../ui/menuItem';
+import { DialogFocus } from '../menus/dialogFocus';
 
 // Message keys in the order of the reason numbers the service expects.
 const REASONS = [
@@ -27,6 +28,7 @@ let Root: HTMLElement;
 let Body: HTMLElement;
 let Close: Button;
 let ReasonMenu: Menu;
+let Focus: DialogFocus;
 let messageId = 0;
 let filled = false;
 
@@ -34,6 +36,7 @@ export function BuildReportPost(): void {
   Root = document.getElementById('reportPost')!;
   Body = document.getElementById('reportPostBody')!;
   FillIcons(Root);
+  Focus = new DialogFocus(Root.querySelector<HTMLElement>('.reportpost-dialog') ?? Root, () => Hide());
   Close = new Button('closeReportPost', 'popup-button-close');
   Close.OnClick(() => Hide());
   ReasonMenu = new Menu('menuReportPost', 'menuPopup', undefined, 1);
@@ -54,20 +57,24 @@ export function Open(id: number): void {
     filled = true;
   }
   Root.hidden = false;
+  Focus.Enter();
 }
 
 function Menu_OnSelectChanged(change: SelectChanged): void {
   LoadingMask.Show(Body, Resource().Reporting);
   const reason = parseInt(change.NewSelected.Id, 10);
   Place.Report(messageId, reason, (_answer, exception) => {
-    if (!exception) App.AlertDialog(Resource().Thankyou, Resource().ReportPostConfirmation);
+    // Closed before the thanks, so the focus the dialog gives back afterwards
+    // lands on what opened the popup.
     LoadingMask.Hide(Body);
     Hide();
+    if (!exception) App.AlertDialog(Resource().Thankyou, Resource().ReportPostConfirmation);
   });
 }
 
 function Hide(): void {
   Root.hidden = true;
+  Focus.Leave();
 }
 
 /** `Ostrada.Views.Main.ReportPost`. */

@@ -203,3 +203,47 @@ describe('loading', () => {
     expect(content.textContent).not.toContain('Loading');
   });
 });
+
+describe('focus', () => {
+  it('moves into a view when shown and to the uncovered view when it closes', () => {
+    const below = document.createElement('button');
+    document.body.appendChild(below);
+    below.focus();
+    const a = open('a');
+    expect(document.activeElement).toBe(a.ElementNode);
+    const b = open('b');
+    expect(document.activeElement).toBe(b.ElementNode);
+    b.ButtonBack.Node.focus();
+    Tap(b.ButtonBack.Node);
+    expect(document.activeElement).toBe(a.ElementNode);
+    a.ButtonBack.Node.focus();
+    Tap(a.ButtonBack.Node);
+    expect(document.activeElement).toBe(below);
+  });
+
+  it('gives the focus back to the opener inside the view uncovered', () => {
+    const a = open('a');
+    const inA = a.ButtonBack.Node;
+    inA.focus();
+    const b = open('b');
+    b.Back();
+    expect(document.activeElement).toBe(inA);
+  });
+
+  it('does not hand the focus to an opener covered by another view', () => {
+    const below = document.createElement('button');
+    document.body.appendChild(below);
+    const a = open('a');
+    below.focus();
+    const b = open('b');
+    b.Back();
+    expect(document.activeElement).toBe(a.ElementNode);
+  });
+
+  it('leaves the focus where it is inside a view shown again', () => {
+    const a = open('a');
+    a.ButtonBack.Node.focus();
+    a.SetVisible(true);
+    expect(document.activeElement).toBe(a.ButtonBack.Node);
+  });
+});

@@ -16,6 +16,7 @@ let counter = 1000;
 // Map keeps insertion order: the live views in creation order.
 const live = new Map<string, View>();
 const cache = new Map<string, View>();
+const NO_SCROLL: FocusOptions = { preventScroll: true };
 
 /** The view the back button closes; absent when none is visible. */
 export let CurrentView: View | undefined;
@@ -47,6 +48,7 @@ export function CreateView<A extends unknown[], V extends View>(
 
 /** The one way a view goes away: a keyed view is only hidden unless destroyed. */
 export function CloseView(view: View, destroy: boolean): void {
+  const hadFocus = view.ElementNode.contains(document.activeElement);
   view.SetVisible(false);
   if (destroy || IsNullOrEmpty(view.CacheKey)) {
     view.ElementNode.remove();
@@ -55,6 +57,18 @@ export function CloseView(view: View, destroy: boolean): void {
       cache.delete(view.CacheKey!);
   }
   CurrentView = lastVisible();
+  if (hadFocus) HandBackFocus(view._Opener);
+  view._Opener = null;
+}
+
+// Back to what opened the view when it lies in what is now uncovered, else to
+// the view below, rather than being lost with the closed view.
+function HandBackFocus(opener: HTMLElement | null): void {
+  const above = CurrentView?.ElementNode;
+  const reachable =
+    opener?.isConnected && !opener.closest('[hidden]') && (!above || above.contains(opener));
+  if (reachable) opener!.focus(NO_SCROLL);
+  else above?.focus(NO_SCROLL);
 }
 
 export function Clear(destroy = true): void {
@@ -83,6 +97,8 @@ export class View {
   ElementNode: HTMLElement;
   ButtonBack: Button;
   CacheKey: string | undefined;
+  /** What had the focus when the view was shown. */
+  _Opener: HTMLElement | null = null;
 
   constructor(templateName: string, cacheKey?: string, fields?: object) {
     Log('Ostrada.UI.Views.View.constructor');
@@ -92,6 +108,8 @@ export class View {
     this.ElementNode = TemplateElement(templateName, this);
     this.ElementNode.classList.add('view');
     this.ElementNode.hidden = true;
+    // Focusable from code only: it takes the focus when shown.
+    this.ElementNode.tabIndex = -1;
     (container ?? document.body).appendChild(this.ElementNode);
 
     this.ButtonBack = new Button(
@@ -113,6 +131,12 @@ export class View {
       this.ElementNode.style.zIndex = String(counter++);
       this.ElementNode.hidden = false;
       CurrentView = this;
+      // Whatever had the focus now lies underneath.
+      const active = document.activeElement as HTMLElement | null;
+      if (!this.ElementNode.contains(active)) {
+        this._Opener = active;
+        this.ElementNode.focus(NO_SCROLL);
+      }
     } else {
       this.ElementNode.hidden = true;
       // Hiding the top view uncovers the one below, which the back button
