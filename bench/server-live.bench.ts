@@ -1,7 +1,8 @@
 // Live polls per second against the reference service (in-memory SQLite,
 // loopback only), for 1 000 devices with 20 channels each and an open place,
-// beside a bare node:http JSON answer measured in the same run. Bounded in
-// time and count; it reports and never fails on a timing.
+// while someone writes and once all is quiet, beside a bare node:http JSON
+// answer measured in the same run. Bounded in time and count; it reports and
+// never fails on a timing.
 import { Agent, createServer as createBareServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
@@ -207,7 +208,7 @@ async function main() {
     }
   })();
 
-  const live = await drive(async (i) => {
+  const poll = async (i: number) => {
     const d = devices[i % devices.length];
     const res = await post(
       `${server.Url}api/v1/device/live`,
@@ -230,9 +231,12 @@ async function main() {
       const mine = d.channels.find((x) => x.PlaceId === String(c.PlaceId));
       if (mine) mine.MessageId = c.LastMessage.Id;
     }
-  });
+  };
+  const live = await drive(poll);
   writing = false;
   await writes;
+  // Most polls bring nothing new: the same devices once the writer has stopped.
+  const quiet = await drive(poll);
   await server.Close();
 
   const answer = JSON.stringify({ Place: null, Messages: [], Channels: [] });
@@ -267,6 +271,9 @@ async function main() {
   const rate = (r: { count: number; ms: number }) => (r.count * 1000) / r.ms;
   console.log(
     `live polls:       ${rate(live).toFixed(0)} /s (${live.count} in ${(live.ms / 1000).toFixed(1)} s, ${live.failures} failed)`,
+  );
+  console.log(
+    `quiet live polls: ${rate(quiet).toFixed(0)} /s (${quiet.count} in ${(quiet.ms / 1000).toFixed(1)} s, ${quiet.failures} failed)`,
   );
   console.log(
     `bare node:http:   ${rate(baseline).toFixed(0)} /s (${baseline.count} in ${(baseline.ms / 1000).toFixed(1)} s)`,

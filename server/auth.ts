@@ -60,6 +60,10 @@ export interface Caller {
   UserId: number;
   Token: string;
   Revoked: boolean;
+  /** The device's live state, read with the token so a poll needs no second look-up. */
+  PrivateCursor: number;
+  LastActiveAt: number;
+  Connected: boolean;
 }
 
 /** The device behind the request's token; 401 for a missing, nil or unknown one. */
@@ -71,11 +75,19 @@ export async function Authenticate(
   if (!header.Token || header.Token === NilToken) throw new HttpError(401, 'Missing access token');
   const row = await db
     .selectFrom('devices')
-    .select(['Id', 'UserId', 'RevokedAt'])
+    .select(['Id', 'UserId', 'RevokedAt', 'PrivateCursor', 'LastActiveAt', 'Connected'])
     .where('TokenHash', '=', HashToken(header.Token))
     .executeTakeFirst();
   if (!row) throw new HttpError(401, 'Unknown access token');
   const revoked = row.RevokedAt !== null;
   if (revoked && !allowRevoked) throw new HttpError(401, 'This device has signed out');
-  return { DeviceId: row.Id, UserId: row.UserId, Token: header.Token, Revoked: revoked };
+  return {
+    DeviceId: row.Id,
+    UserId: row.UserId,
+    Token: header.Token,
+    Revoked: revoked,
+    PrivateCursor: Number(row.PrivateCursor),
+    LastActiveAt: Number(row.LastActiveAt),
+    Connected: row.Connected === 1,
+  };
 }

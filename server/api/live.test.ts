@@ -129,17 +129,65 @@ describe('live poll', () => {
     expect(upToDate.Body.Channels).toEqual([]);
   });
 
-  it('records the poll as the device being active', async () => {
-    const before = await server.Db.selectFrom('devices')
-      .select('LastActiveAt')
-      .where('UserId', '=', bruno.AppData.User.Id)
+  it('answers channels in the order sent, whatever their place ids look like', async () => {
+    const uids = ['2200000000001', '2200000000002', '2200000000003'];
+    const joined = [];
+    for (const uid of uids) joined.push((await bruno.Client.Get(`api/v1/place/${uid}/join/`)).Body);
+    for (const p of joined) await post(ana, p.Id, `news in ${p.Name}`);
+    // A place nobody wrote in has no last message and is never reported.
+    const silent = await server.Db.selectFrom('places')
+      .select(['Id', 'FacebookUId'])
+      .where('LastMessageId', '=', 0)
       .executeTakeFirstOrThrow();
-    await new Promise((r) => setTimeout(r, 5));
-    await bruno.Client.Post('api/v1/device/live', LiveBody(null));
-    const after = await server.Db.selectFrom('devices')
-      .select('LastActiveAt')
+    await bruno.Client.Get(`api/v1/place/${silent.FacebookUId}/join/`);
+
+    const sent = [uids[2], silent.FacebookUId, uids[0], uids[1]].map((PlaceId) => ({
+      PlaceId,
+      MessageId: 0,
+    }));
+    const poll = await bruno.Client.Post('api/v1/device/live', LiveBody(null, sent));
+    expect(poll.Body.Channels.map((c: any) => c.PlaceId)).toEqual([uids[2], uids[0], uids[1]]);
+    for (const c of poll.Body.Channels) {
+      expect(c.LastMessage.User).toEqual({
+        Id: ana.AppData.User.Id,
+        FacebookUId: ana.Social.userID,
+        Name: 'Ana Test',
+      });
+      expect(c.UnreadMessages).toBeGreaterThan(0);
+    }
+  });
+
+  it.each([
+    ['an unknown place', { PlaceId: 999999, MessageId: 0 }],
+    ['a place id that is not a number', { PlaceId: 'abc', MessageId: 0 }],
+  ])('answers Place null for %s and still the rest', async (_name, place) => {
+    const poll = await bruno.Client.Post('api/v1/device/live', LiveBody(place as never));
+    expect(poll.Status).toBe(200);
+    expect(poll.Body).toEqual({ Place: null, Messages: [], Channels: [] });
+  });
+
+  // Polls refresh the activity record only when it is stale or the device was
+  // marked disconnected, so most polls write nothing.
+  it.each([
+    ['stale', { LastActiveAt: 1, Connected: 1 }, true],
+    ['marked disconnected', { Connected: 0 }, true],
+    ['fresh', { Connected: 1 }, false],
+  ])('records the poll of a device whose activity is %s', async (_name, state, refreshed) => {
+    const device = () =>
+      server.Db.selectFrom('devices')
+        .select(['LastActiveAt', 'Connected'])
+        .where('UserId', '=', bruno.AppData.User.Id)
+        .executeTakeFirstOrThrow();
+    await server.Db.updateTable('devices')
+      .set(state)
       .where('UserId', '=', bruno.AppData.User.Id)
-      .executeTakeFirstOrThrow();
-    expect(after.LastActiveAt).toBeGreaterThan(before.LastActiveAt);
+      .execute();
+    const before = await device();
+    const poll = await bruno.Client.Post('api/v1/device/live', LiveBody(null));
+    expect(poll.Status).toBe(200);
+    const after = await device();
+    expect(after.Connected).toBe(1);
+    if (refreshed) expect(after.LastActiveAt).toBeGreaterThan(before.LastActiveAt);
+    else expect(after.LastActiveAt).toBe(before.LastActiveAt);
   });
 });

@@ -1,18 +1,24 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
 import { ReadFields } from '../http/body';
 import { Field, Int, List, Text, type FormValue } from '../http/form';
 import { SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { Caller, type Service } from '../service';
 import {
-  MessageBasics,
   MessageColumns,
   MessageInfos,
   PrivateBasics,
   PrivateColumns,
+  type MessageBasic,
 } from './records';
 
 export const LiveCap = 100;
 const MaxChannels = 500;
+
+/** A poll refreshes the device's activity time at most this often: every
+ * write is a commit, and most polls change nothing else. */
+export const ActiveRefreshMs = 60_000;
 
 interface SentChannel {
   PlaceId: string;
@@ -28,6 +34,79 @@ function sentChannels(value: FormValue | undefined): SentChannel[] {
   return out;
 }
 
+/** The open place: what came after the newest message the app has, oldest
+ * first; null for an unknown place. */
+async function openPlace(db: Db, placeId: number, after: number) {
+  const place = await db
+    .selectFrom('places')
+    .select('LastMessageId')
+    .where('Id', '=', placeId)
+    .executeTakeFirst();
+  if (!place) return null;
+  // The place's newest message id tells without a scan whether anything is new.
+  const rows =
+    Number(place.LastMessageId) > after
+      ? await db
+          .selectFrom('place_messages')
+          .select(MessageColumns)
+          .where('PlaceId', '=', placeId)
+          .where('Id', '>', after)
+          .orderBy('Id')
+          .limit(LiveCap)
+          .execute()
+      : [];
+  return {
+    PlaceId: placeId,
+    MessageId: rows.length ? rows[rows.length - 1].Id : after,
+    Messages: await MessageInfos(db, rows),
+  };
+}
+
+type ChannelRow = {
+  PlaceId: string;
+  Id: number;
+  Content: string;
+  UserId: number | null;
+  FacebookUId: string | null;
+  Name: string | null;
+  Unread: number;
+};
+
+/** The user's channels whose newest message is past what the app has, in the
+ * order sent: one statement for all of them, with the last message, its
+ * author and the count of messages by others since the app's. */
+async function changedChannels(db: Db, me: number, sent: SentChannel[]) {
+  if (sent.length === 0) return [];
+  const values = sql.join(
+    sent.map((c, i) => sql`(cast(${i} as integer), ${c.PlaceId}, cast(${c.MessageId} as bigint))`),
+  );
+  const { rows } = await sql<ChannelRow>`
+    with "sent" ("n", "uid", "mid") as (values ${values})
+    select "sent"."uid" as "PlaceId", "m"."Id", "m"."Content",
+      "u"."Id" as "UserId", "u"."FacebookUId", "u"."Name",
+      (select count(*) from "place_messages" as "o"
+        where "o"."PlaceId" = "p"."Id" and "o"."Id" > "sent"."mid" and "o"."UserId" <> ${me}
+      ) as "Unread"
+    from "sent"
+    inner join "places" as "p" on "p"."FacebookUId" = "sent"."uid"
+    inner join "place_members" as "pm" on "pm"."PlaceId" = "p"."Id" and "pm"."UserId" = ${me}
+    inner join "place_messages" as "m" on "m"."Id" = "p"."LastMessageId"
+    left join "users" as "u" on "u"."Id" = "m"."UserId"
+    where "p"."LastMessageId" > "sent"."mid"
+    order by "sent"."n"`.execute(db);
+  return rows.map((r) => {
+    const lastMessage: MessageBasic = {
+      Id: Number(r.Id),
+      Content: r.Content,
+      User:
+        r.UserId === null
+          ? { Id: 0, FacebookUId: '', Name: '' }
+          : { Id: Number(r.UserId), FacebookUId: r.FacebookUId ?? '', Name: r.Name ?? '' },
+    };
+    return { PlaceId: r.PlaceId, UnreadMessages: Number(r.Unread), LastMessage: lastMessage };
+  });
+}
+
 export function AddLiveRoutes(router: Router, s: Service): void {
   const db = s.Db;
 
@@ -36,40 +115,15 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     const body = await ReadFields(ctx.Req);
     const me = caller.UserId;
 
-    // The open place: what came after the newest message the app has, oldest first.
-    let place: { PlaceId: number; MessageId: number; Messages: unknown[] } | null = null;
     const sentPlace = Field(body, 'Place');
     const placeId = Int(Field(sentPlace, 'PlaceId'));
-    if (placeId !== null) {
-      const after = Int(Field(sentPlace, 'MessageId')) ?? 0;
-      const rows = await db
-        .selectFrom('place_messages')
-        .select(MessageColumns)
-        .where('PlaceId', '=', placeId)
-        .where('Id', '>', after)
-        .orderBy('Id')
-        .limit(LiveCap)
-        .execute();
-      // Most polls bring nothing new; only then is it worth asking whether the place exists.
-      const known =
-        rows.length > 0 ||
-        (await db.selectFrom('places').select('Id').where('Id', '=', placeId).executeTakeFirst());
-      if (known) {
-        place = {
-          PlaceId: placeId,
-          MessageId: rows.length ? rows[rows.length - 1].Id : after,
-          Messages: await MessageInfos(db, rows),
-        };
-      }
-    }
+    const place =
+      placeId === null
+        ? null
+        : await openPlace(db, placeId, Int(Field(sentPlace, 'MessageId')) ?? 0);
 
     // Private messages past this device's cursor; the cursor only moves forward.
-    const device = await db
-      .selectFrom('devices')
-      .select('PrivateCursor')
-      .where('Id', '=', caller.DeviceId)
-      .executeTakeFirstOrThrow();
-    const cursor = Number(device.PrivateCursor);
+    const cursor = caller.PrivateCursor;
     const privates = await db
       .selectFrom('private_messages')
       .select(PrivateColumns)
@@ -79,63 +133,21 @@ export function AddLiveRoutes(router: Router, s: Service): void {
       .orderBy('Id')
       .limit(LiveCap)
       .execute();
-    const newCursor = privates.length ? privates[privates.length - 1].Id : cursor;
-    await db
-      .updateTable('devices')
-      .set({ LastActiveAt: s.Now(), Connected: 1, PrivateCursor: newCursor })
-      .where('Id', '=', caller.DeviceId)
-      .execute();
-
-    // The user's channels whose newest message is past what the app has.
-    const sent = sentChannels(Field(body, 'Channels'));
-    const channels: unknown[] = [];
-    if (sent.length) {
-      const rows = await db
-        .selectFrom('places')
-        .innerJoin('place_members', 'place_members.PlaceId', 'places.Id')
-        .select(['places.Id', 'places.FacebookUId', 'places.LastMessageId'])
-        .where('place_members.UserId', '=', me)
-        .where(
-          'places.FacebookUId',
-          'in',
-          sent.map((c) => c.PlaceId),
-        )
+    const now = s.Now();
+    if (privates.length || !caller.Connected || now - caller.LastActiveAt >= ActiveRefreshMs) {
+      await db
+        .updateTable('devices')
+        .set({
+          LastActiveAt: now,
+          Connected: 1,
+          PrivateCursor: privates.length ? privates[privates.length - 1].Id : cursor,
+        })
+        .where('Id', '=', caller.DeviceId)
+        .where('PrivateCursor', '<=', cursor)
         .execute();
-      const byUId = new Map(rows.map((r) => [r.FacebookUId, r]));
-      const changed = sent
-        .map((c) => ({ sent: c, row: byUId.get(c.PlaceId) }))
-        .filter((c) => c.row !== undefined && Number(c.row.LastMessageId) > c.sent.MessageId);
-      if (changed.length) {
-        const last = await MessageBasics(
-          db,
-          changed.map((c) => Number(c.row!.LastMessageId)),
-        );
-        // One count for every changed channel: messages by others past what the app has.
-        const unread = await db
-          .selectFrom('place_messages')
-          .select(['PlaceId', (eb) => eb.fn.countAll<number>().as('n')])
-          .where('UserId', '<>', me)
-          .where((eb) =>
-            eb.or(
-              changed.map((c) =>
-                eb.and([eb('PlaceId', '=', c.row!.Id), eb('Id', '>', c.sent.MessageId)]),
-              ),
-            ),
-          )
-          .groupBy('PlaceId')
-          .execute();
-        const unreadBy = new Map(unread.map((u) => [u.PlaceId, Number(u.n)]));
-        for (const c of changed) {
-          const lastMessage = last.get(Number(c.row!.LastMessageId));
-          if (!lastMessage) continue;
-          channels.push({
-            PlaceId: c.sent.PlaceId,
-            UnreadMessages: unreadBy.get(c.row!.Id) ?? 0,
-            LastMessage: lastMessage,
-          });
-        }
-      }
     }
+
+    const channels = await changedChannels(db, me, sentChannels(Field(body, 'Channels')));
 
     SendJson(ctx.Res, 200, {
       Place: place,

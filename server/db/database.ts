@@ -1,11 +1,45 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Migrations } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** Statements kept prepared, by SQL text; lists of varying length make new
+ * texts, so the cache forgets the least recently used. */
+export const StatementCacheSize = 256;
+
+type Statement = ReturnType<BetterSqlite3.Database['prepare']>;
+
+/** The connection as Kysely sees it, with each SQL text prepared once: the
+ * live poll runs the same few statements thousands of times a second. */
+export function CachingConnection(sqlite: BetterSqlite3.Database, size = StatementCacheSize) {
+  const cache = new Map<string, Statement>();
+  const connection: SqliteDatabase = {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const hit = cache.get(text);
+      // A statement still being iterated cannot run again; give that caller its own.
+      if (hit && !hit.busy) {
+        cache.delete(text);
+        cache.set(text, hit);
+        return hit;
+      }
+      const statement = sqlite.prepare(text);
+      if (!hit) {
+        cache.set(text, statement);
+        if (cache.size > size) cache.delete(cache.keys().next().value!);
+      }
+      return statement;
+    },
+  };
+  return connection;
+}
 
 /** Opens the SQLite file (or ":memory:") and brings its schema up to date. */
 export async function OpenDatabase(file: string): Promise<Db> {
@@ -14,7 +48,9 @@ export async function OpenDatabase(file: string): Promise<Db> {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: CachingConnection(sqlite) }),
+  });
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => Migrations('sqlite') },

@@ -1,0 +1,58 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { CachingConnection, OpenDatabase } from './database';
+
+describe('CachingConnection', () => {
+  it('prepares each text once and forgets the least recently used past its size', () => {
+    const sqlite = new BetterSqlite3(':memory:');
+    const connection = CachingConnection(sqlite, 2);
+    const one = connection.prepare('select 1');
+    expect(connection.prepare('select 1')).toBe(one);
+    const two = connection.prepare('select 2');
+    connection.prepare('select 1');
+    connection.prepare('select 3');
+    // "select 2" was the least recently used of the three.
+    expect(connection.prepare('select 1')).toBe(one);
+    expect(connection.prepare('select 2')).not.toBe(two);
+    sqlite.close();
+  });
+
+  it('gives a statement that is still being iterated to no second caller', () => {
+    const sqlite = new BetterSqlite3(':memory:');
+    const connection = CachingConnection(sqlite);
+    const first = connection.prepare('select 1 as n union all select 2');
+    const rows = first.iterate([]);
+    rows.next();
+    const second = connection.prepare('select 1 as n union all select 2');
+    expect(second).not.toBe(first);
+    expect(second.all([])).toEqual([{ n: 1 }, { n: 2 }]);
+    rows.return?.();
+    sqlite.close();
+  });
+
+  it('keeps transactions working through the cache: a failed one leaves nothing', async () => {
+    const db = await OpenDatabase(':memory:');
+    const insert = (trx: typeof db, hash: string) =>
+      trx
+        .insertInto('graph_tokens')
+        .values({ TokenHash: hash, PersonId: 'p', CreatedAt: 0 })
+        .execute();
+    await insert(db, 'a');
+    for (let round = 0; round < 2; round++) {
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await insert(trx, 'b');
+          await insert(trx, 'a');
+        }),
+      ).rejects.toThrow();
+    }
+    await db.transaction().execute((trx) => insert(trx, 'c'));
+    const rows = await db
+      .selectFrom('graph_tokens')
+      .select('TokenHash')
+      .orderBy('TokenHash')
+      .execute();
+    expect(rows.map((r) => r.TokenHash)).toEqual(['a', 'c']);
+    await db.destroy();
+  });
+});
