@@ -1,0 +1,46 @@
+// The shipped page's JavaScript and CSS, minified and gzipped, beside the
+// 60 KB budget.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { BuildPage, RemovePage } from '../e2e/harness/build';
+
+const BUDGET_KB = 60;
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+const dist = await BuildPage();
+try {
+  const rows = files(dist)
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => {
+      const bytes = readFileSync(f);
+      return {
+        file: f.slice(dist.length + 1),
+        raw: bytes.length,
+        gz: gzipSync(bytes, { level: 9 }).length,
+      };
+    });
+  const html = readFileSync(join(dist, 'index.html'));
+  const kb = (n: number) => (n / 1024).toFixed(1);
+  for (const r of rows)
+    console.log(
+      `  ${r.file.padEnd(36)} ${kb(r.raw).padStart(7)} KB min  ${kb(r.gz).padStart(6)} KB gz`,
+    );
+  const js = rows.filter((r) => r.file.endsWith('.js')).reduce((s, r) => s + r.gz, 0);
+  const css = rows.filter((r) => r.file.endsWith('.css')).reduce((s, r) => s + r.gz, 0);
+  const total = js + css;
+  console.log(
+    `page JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzipped; budget ${BUDGET_KB} KB (${((total / 1024 / BUDGET_KB) * 100).toFixed(0)} % of it)`,
+  );
+  console.log(
+    `  (index.html with markup and templates: ${kb(gzipSync(html, { level: 9 }).length)} KB gzipped, not counted)`,
+  );
+} finally {
+  RemovePage(dist);
+}

@@ -1,0 +1,59 @@
+// One browser and one service per test file; the journeys share them.
+import { afterAll, afterEach, beforeAll, describe, inject } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { LaunchBrowser, Person, type PersonOptions } from './people';
+import { TestService, type ServiceOptions } from './service';
+
+export interface Stage {
+  Browser: Browser;
+  Service: TestService;
+  /** Opens a new person (a browser context), closed after the file. */
+  Person(name: string, options?: PersonOptions): Promise<Person>;
+}
+
+/** A describe block that runs with a browser and a service, or is skipped
+ * (with the reason printed once by the global setup) when there is no browser. */
+export function BrowserJourneys(
+  name: string,
+  body: (stage: () => Stage) => void,
+  service: Omit<ServiceOptions, 'DistDir'> = {},
+): void {
+  const chromium = inject('e2eChromium');
+  const dist = inject('e2eDistDir');
+  describe.skipIf(!chromium)(name, () => {
+    let stage: Stage | undefined;
+    const people: Person[] = [];
+    beforeAll(async () => {
+      const [browser, running] = await Promise.all([
+        LaunchBrowser(chromium),
+        TestService.Start({ DistDir: dist, ...service }),
+      ]);
+      stage = {
+        Browser: browser,
+        Service: running,
+        Person: async (who, options) => {
+          const person = await Person.Open(browser, running.Url, who, options);
+          people.push(person);
+          return person;
+        },
+      };
+    });
+    // A failing journey is easier to read with what the pages logged.
+    afterEach((context) => {
+      if (context.task.result?.state !== 'fail') return;
+      for (const person of people)
+        console.log(`--- ${person.Name} (${person.Locale})\n${person.Trace()}`);
+      if (stage?.Service.Failures.length)
+        console.log(`--- service\n${stage.Service.Failures.join('\n')}`);
+    });
+    afterAll(async () => {
+      await Promise.allSettled(people.map((p) => p.Close()));
+      await stage?.Browser.close();
+      await stage?.Service.Close();
+    });
+    body(() => {
+      if (!stage) throw new Error('The stage is not set up');
+      return stage;
+    });
+  });
+}
