@@ -61,11 +61,8 @@ BrowserJourneys('accessibility in use', (stage) => {
     await joao.Page.keyboard.press('Escape');
   });
 
-  // Fault in the desktop dialog stand-in (app/device/browser/modal.ts,
-  // dialog.ts): Enter in an empty compose box opens the "Write a message"
-  // alert, and the same key press, reaching the alert's newly focused button,
-  // closes it at once, so the alert is never seen.
-  it.fails('keeps the alert opened by Enter in an empty compose box', async () => {
+  // The key press that opens the alert must not also press its button.
+  it('keeps the alert opened by Enter in an empty compose box', async () => {
     await chat.Input.click();
     await joao.Page.keyboard.press('Enter');
     await joao.$('#deviceDialog').waitFor({ state: 'visible', timeout: 2000 });

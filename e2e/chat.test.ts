@@ -103,10 +103,9 @@ BrowserJourneys('chatting in a place', (stage) => {
     await Screenshot(dora.Page, dora.Locale, 'place-live-chat');
   });
 
-  // Fault in the lists/place view: a message read live in the open place is
-  // also counted as unread in My Channels (the poll reports the channel
-  // against the id it had before the message arrived).
-  it.fails('leaves no unread badge for messages read in the open place', async () => {
+  // The poll that brings a message to the open place also reports the channel
+  // against its older id: what was read there must not count as unread.
+  it('leaves no unread badge for messages read in the open place', async () => {
     await carlosChat.Back();
     const badge = carlos.$(`#listtabChannelsMain_item_${uid} .channelitem-unread`);
     await carlos.$('#tabChannelsMain').waitFor({ state: 'visible' });

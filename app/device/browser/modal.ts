@@ -83,6 +83,19 @@ function next(): void {
     }
   };
 
+  // The key that opened this modal (Enter in a text box, say) goes on to its
+  // keypress and keyup after the focus has moved in here: they must not press
+  // the button that now has the focus. Only keys pressed here count.
+  let keyDownHere = false;
+  root.addEventListener('keydown', () => (keyDownHere = true), true);
+  const swallowStray = (event: KeyboardEvent) => {
+    if (keyDownHere) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  root.addEventListener('keypress', swallowStray, true);
+  root.addEventListener('keyup', swallowStray, true);
+
   current.dispose = () => {
     root.remove();
     doc.removeEventListener('keydown', onKey, true);

@@ -232,6 +232,20 @@ describe('my channels list', () => {
     expect(rowIds('listtabChannelsMain')).toEqual(['2', '1']);
   });
 
+  it('does not count as unread what the open place already showed', async () => {
+    await start(Wednesday, storedChannels(true, place(1, 'Alpha', 7)));
+    const list = new Lists.channels.MyChannelsPlaceList('tabChannelsMain');
+    list.Load();
+    const news = { Id: 20, Content: 'seen live', User: { Id: 2, FacebookUId: 'u2', Name: 'Carla Dias' } };
+    // The place view took the message first, in the same poll's dispatch.
+    list.SetLastMessage('1', news);
+    list.Api_OnLiveChannels([{ PlaceId: 1, UnreadMessages: 1, LastMessage: news }]);
+    const badge = document.querySelector<HTMLElement>('#listtabChannelsMain_item_1 .channelitem-unread')!;
+    expect(badge.hidden).toBe(true);
+    list.Api_OnLiveChannels([{ PlaceId: 1, UnreadMessages: 1, LastMessage: { ...news, Id: 21 } }]);
+    expect(badge.textContent).toBe('1');
+  });
+
   it('moves a channel to the top on a new last message and keeps that order after a restart', async () => {
     await start(Wednesday, storedChannels(true, place(1, 'Alpha', 12), place(2, 'Beta', 7), place(3, 'Gamma', 3)));
     const list = new Lists.channels.MyChannelsPlaceList('tabChannelsMain');

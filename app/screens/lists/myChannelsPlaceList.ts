@@ -110,6 +110,10 @@ export class MyChannelsPlaceList extends PlaceList {
     for (const live of Array.isArray(channels) ? channels : []) {
       const item = this.Item(UIdText(live.PlaceId));
       if (!item) continue;
+      // The poll's answer also hands the open place its new messages, and the
+      // place view has already made them the channel's last message: those
+      // were read there, and must not count as unread.
+      if (live.LastMessage && item.Data.LastMessage && live.LastMessage.Id <= item.Data.LastMessage.Id) continue;
       item.SetUnread(live.UnreadMessages);
       item.SetLastMessage(live.LastMessage);
     }
