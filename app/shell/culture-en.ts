@@ -92,6 +92,16 @@ export const EnUsMessages = {
   PhotoErrorSave: 'Error saving photo',
   // Ours, after the table's own keys: the mark on a message that failed to send.
   MessageNotSent: 'Not sent · Tap to retry',
+  // Names of the icon buttons and menus, for assistive technology.
+  Menu: 'Menu',
+  Messages: 'Messages',
+  People: 'People',
+  Back: 'Back',
+  Close: 'Close',
+  Delete: 'Delete',
+  Send: 'Send',
+  Photo: 'Photo',
+  RemovePhoto: 'Remove photo',
 };
 
 /** The message table: one text per key, the same keys in every culture. */

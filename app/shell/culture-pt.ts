@@ -95,6 +95,15 @@ export const PtBrMessages: OstradaResource = {
   PhotoSave: 'Foto salva',
   PhotoErrorSave: 'Erro ao salvar a foto',
   MessageNotSent: 'Não enviada · Toque para tentar de novo',
+  Menu: 'Menu',
+  Messages: 'Mensagens',
+  People: 'Pessoas',
+  Back: 'Voltar',
+  Close: 'Fechar',
+  Delete: 'Excluir',
+  Send: 'Enviar',
+  Photo: 'Foto',
+  RemovePhoto: 'Remover foto',
 };
 
 export const PtBr = {

@@ -13,7 +13,18 @@ import { EnUsMessages } from './culture-en';
 import { PtBrMessages } from './culture-pt';
 
 // Keys of our own, kept after the table's.
-const ADDED_KEYS = ['MessageNotSent'];
+const ADDED_KEYS = [
+  'MessageNotSent',
+  'Menu',
+  'Messages',
+  'People',
+  'Back',
+  'Close',
+  'Delete',
+  'Send',
+  'Photo',
+  'RemovePhoto',
+];
 
 const KEYS = [
   'AppName',
@@ -181,14 +192,17 @@ describe('message tables', () => {
     expect(Object.keys(PtBrMessages)).toEqual([...KEYS, ...ADDED_KEYS]);
   });
 
-  it.each([...KEYS, ...ADDED_KEYS])('%s has the same placeholders, markup and line breaks in both', (key) => {
-    const en = EnUsMessages[key as keyof typeof EnUsMessages];
-    const pt = PtBrMessages[key as keyof typeof PtBrMessages];
-    expect(pt.trim()).not.toBe('');
-    expect(placeholders(pt)).toEqual(placeholders(en));
-    expect(markup(pt)).toEqual(markup(en));
-    expect(pt.endsWith(' ')).toBe(en.endsWith(' '));
-  });
+  it.each([...KEYS, ...ADDED_KEYS])(
+    '%s has the same placeholders, markup and line breaks in both',
+    (key) => {
+      const en = EnUsMessages[key as keyof typeof EnUsMessages];
+      const pt = PtBrMessages[key as keyof typeof PtBrMessages];
+      expect(pt.trim()).not.toBe('');
+      expect(placeholders(pt)).toEqual(placeholders(en));
+      expect(markup(pt)).toEqual(markup(en));
+      expect(pt.endsWith(' ')).toBe(en.endsWith(' '));
+    },
+  );
 
   it('keeps the English texts whose exact form matters', () => {
     expect(EnUsMessages.LoginTerms).toBe('By clicking Sign in with Facebook, you agree to our ');
@@ -276,5 +290,17 @@ describe('RefreshUICulture', () => {
     expect(document.querySelector('#a b')!.textContent).toBe('Sair do canal');
     expect(document.getElementById('a')!.firstChild).toBe(document.querySelector('#a b'));
     expect(document.getElementById('out')!.textContent).toBe('x');
+  });
+});
+
+describe('RefreshUICulture and accessible names', () => {
+  it('names icon buttons from the current culture', () => {
+    document.body.innerHTML =
+      '<div id="b" aria-label="Back" data-resource-label="Back"></div><div id="u" aria-label="x" data-resource-label="NoSuchKey"></div>';
+    SetCurrentCulture('pt-br');
+    RefreshUICulture();
+    expect(document.getElementById('b')!.getAttribute('aria-label')).toBe('Voltar');
+    expect(document.getElementById('u')!.getAttribute('aria-label')).toBe('x');
+    SetCurrentCulture('en-us');
   });
 });

@@ -30,6 +30,8 @@ export type CultureFields = DeepPartial<CultureInfo>;
 
 /** The element attribute that names a message key. */
 export const ResourceAttribute = 'data-resource';
+/** The same for an element's accessible name (its aria-label). */
+export const LabelAttribute = 'data-resource-label';
 
 const DEFAULT_NAME = 'default';
 const FALLBACK_NAME = 'en-us';
@@ -219,6 +221,11 @@ export function RefreshUICulture(scope?: Element | null): void {
     const text = messages[key]!;
     if (takesPlaceholder(el)) el.setAttribute('placeholder', text);
     else el.textContent = text;
+  }
+  // Icon buttons have no text of their own: their accessible name follows the culture.
+  for (const el of Array.from(root.querySelectorAll(`[${LabelAttribute}]`))) {
+    const key = el.getAttribute(LabelAttribute)!;
+    if (Object.prototype.hasOwnProperty.call(messages, key)) el.setAttribute('aria-label', messages[key]!);
   }
 }
 

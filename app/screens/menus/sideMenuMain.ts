@@ -40,7 +40,7 @@ export class SideMenuMain extends SideMenu {
     this.ShareButton.OnClick(() => this.Share_OnClick());
     this.MuteButton.OnClick(() => this.Mute_OnClick());
     // Named as the button that opens it.
-    this.BodyNode.setAttribute('aria-label', 'Menu');
+    this.BodyNode.setAttribute('aria-label', Resource().Menu);
     RefreshUICulture(this.Node as HTMLElement);
   }
 

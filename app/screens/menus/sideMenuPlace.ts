@@ -62,7 +62,7 @@ export class SideMenuPlace extends SideMenu {
     this.Leave = new Button('leave' + name, 'popup-button');
     this.Leave.OnClick(() => this.Leave_OnClick());
     // Named as the button that opens it.
-    this.BodyNode.setAttribute('aria-label', 'People');
+    this.BodyNode.setAttribute('aria-label', Resource().People);
     RefreshUICulture(this.Node);
   }
 

@@ -7,6 +7,7 @@ import { AnalyticActionType, type AppData, type Conversation, type PrivateBasic,
 import { Analytic } from '../../service/operations/analytic';
 import { Message } from '../../service/operations/message';
 import type { Exception } from '../../shell/exception';
+import { Resource } from '../../shell/resource';
 import { RefreshUICulture } from '../../shell/globalization';
 import { Log } from '../../shell/log';
 import { RegisterScreens } from '../../shell/screens';
@@ -35,7 +36,7 @@ export class SideMenuMessage extends SideMenu {
     // The service gives every conversation at once: nothing to page.
     this.Scroll.OnScrollEnd((_event, scroll) => scroll.Complete());
     // Named as the button that opens it.
-    this.BodyNode.setAttribute('aria-label', 'Messages');
+    this.BodyNode.setAttribute('aria-label', Resource().Messages);
     RefreshUICulture(this.Node);
     Api.OnConnect(this.Api_OnConnect);
     Api.OnMessages(this.Api_OnMessages);
