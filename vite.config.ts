@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { pageFragments } from './scripts/page-fragments';
+import { pageFragments } from './scripts/page-fragments.ts';
 
 // The page is app/index.html; its markup fragments and templates in
 // app/page/html are concatenated into it so each screen keeps its own markup.
