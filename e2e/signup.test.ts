@@ -2,24 +2,8 @@
 // lists from the demo data, search, signing out and in, and a reload.
 import { expect, it } from 'vitest';
 import { BrowserJourneys } from './harness/suite';
-import { TextOf, WaitForText, type Person } from './harness/people';
+import { Captions, RecordCaptions, TextOf, WaitForText, type Person } from './harness/people';
 import { AddVenues } from './harness/data';
-
-/** Records every caption the sign-in button shows, in order. */
-async function RecordCaptions(person: Person): Promise<void> {
-  await person.Page.evaluate(() => {
-    const label = document.querySelector('#buttonLogin label')!;
-    const seen: string[] = [label.textContent ?? ''];
-    (window as unknown as { captions: string[] }).captions = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const node of Array.from(r.addedNodes)) {
-          const text = node.textContent ?? '';
-          if (text && seen[seen.length - 1] !== text) seen.push(text);
-        }
-    }).observe(label, { childList: true, characterData: true, subtree: true });
-  });
-}
 
 BrowserJourneys('a new user signing up', (stage) => {
   let ana: Person;
@@ -41,9 +25,7 @@ BrowserJourneys('a new user signing up', (stage) => {
     await ana.$('#main').waitFor({ state: 'visible' });
     await ana.$('#login').waitFor({ state: 'hidden' });
 
-    const captions = await ana.Page.evaluate(
-      () => (window as unknown as { captions: string[] }).captions,
-    );
+    const captions = await Captions(ana);
     const steps = [
       t.LoginRegisterNotification,
       t.LoginAuthenticationFacebook,

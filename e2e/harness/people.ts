@@ -146,3 +146,23 @@ export async function SetPageHidden(page: Page, hidden: boolean): Promise<void> 
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** Records every caption the sign-in button shows, in order; read with `Captions`. */
+export async function RecordCaptions(person: Person): Promise<void> {
+  await person.Page.evaluate(() => {
+    const label = document.querySelector('#buttonLogin label')!;
+    const seen: string[] = [label.textContent ?? ''];
+    (window as unknown as { captions: string[] }).captions = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of Array.from(r.addedNodes)) {
+          const text = node.textContent ?? '';
+          if (text && seen[seen.length - 1] !== text) seen.push(text);
+        }
+    }).observe(label, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+export async function Captions(person: Person): Promise<string[]> {
+  return person.Page.evaluate(() => (window as unknown as { captions: string[] }).captions);
+}

@@ -11,15 +11,22 @@ export interface ServiceOptions {
   /** Keep the data on disk so the service can be stopped and started again. */
   Restartable?: boolean;
   Seed?: boolean;
+  /** Clients older than this are turned away with a 400. */
+  MinClientVersion?: string;
 }
+
+/** What a new release of the service may change between a stop and a start. */
+export type ReleaseOptions = Pick<ServiceOptions, 'MinClientVersion'>;
 
 export class TestService {
   readonly Failures: string[] = [];
   private running: RunningServer | undefined;
   private port = 0;
   private readonly dataDir: string | undefined;
+  private readonly options: ServiceOptions;
 
-  private constructor(private readonly options: ServiceOptions) {
+  private constructor(options: ServiceOptions) {
+    this.options = { ...options };
     if (options.Restartable) this.dataDir = mkdtempSync(join(tmpdir(), 'tavelmo-data-'));
   }
 
@@ -52,9 +59,18 @@ export class TestService {
       Database: this.dataDir ? join(this.dataDir, 'tavelmo.sqlite') : ':memory:',
       DistDir: this.options.DistDir,
       Seed: this.options.Seed ?? true,
+      MinClientVersion: this.options.MinClientVersion,
       Log: (line) => this.Failures.push(line),
     });
     this.port = this.running.Port;
+  }
+
+  /** Stops and starts again with some options changed, as when a new release
+   * is deployed; the port and, when restartable, the data stay. */
+  async Release(changes: ReleaseOptions): Promise<void> {
+    await this.Stop();
+    Object.assign(this.options, changes);
+    await this.Resume();
   }
 
   /** Stops answering: connections are refused until `Resume`. */
