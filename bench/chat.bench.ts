@@ -6,7 +6,7 @@ import { Fixed, Median, SignedIn, StartBenchStage } from '../e2e/harness/bench';
 import { CurrentView, TopView } from '../e2e/harness/views';
 
 const OPENS = 7;
-const ADDS = 3;
+const ADDS = 9;
 const stage = await StartBenchStage();
 const db = stage.Service.Running.Db;
 
@@ -51,10 +51,11 @@ for (let i = 0; i < 40; i++) {
 await db.updateTable('places').set({ LastMessageId: lastId }).where('Id', '=', place.Id).execute();
 
 // Page-side probes, as strings so no helper of the bundler leaks into the page.
+// The time is taken before the probe counts, so its own walk over the list is not measured.
 const WATCH = (panel: string, count: number) => `new Promise((done) => {
   const list = () => document.querySelectorAll('#messages${panel} .messagesourceitem-message-text').length;
   if (list() >= ${count}) return done(performance.now());
-  const o = new MutationObserver(() => { if (list() >= ${count}) { o.disconnect(); done(performance.now()); } });
+  const o = new MutationObserver(() => { const at = performance.now(); if (list() >= ${count}) { o.disconnect(); done(at); } });
   o.observe(document.getElementById('messages${panel}'), { childList: true, subtree: true });
 })`;
 
@@ -131,7 +132,9 @@ try {
   }
 
   const count = async () =>
-    await page.locator(`#messages${panel} .messagesourceitem-message-text`).count();
+    (await page.evaluate(
+      `document.querySelectorAll('#messages${panel} .messagesourceitem-message-text').length`,
+    )) as number;
   const small: number[] = [];
   for (let i = 0; i < ADDS; i++) small.push(await addOne(page, await count()));
 

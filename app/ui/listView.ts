@@ -80,13 +80,18 @@ export class ListView<T extends ListItem = ListItem> extends Control {
 
   RenderItem(item: T, atStart: boolean): void {
     const element = TemplateElement(item.TemplateName, item);
-    if (atStart) this.Node.insertBefore(element, this.Node.firstChild);
-    else this.Node.appendChild(element);
+    this.InsertElement(element, atStart);
     const node = element.id === item.Name ? element : (element.querySelector<HTMLElement>('[id="' + item.Name + '"]') ?? element);
     item.Node = node;
     BindPointer(node, (info) => this.ItemClicked(info, item));
     RefreshUICulture(node);
     item.OnRender();
+  }
+
+  /** Puts a rendered row into the list; a list that groups its rows overrides where. */
+  protected InsertElement(element: HTMLElement, atStart: boolean): void {
+    if (atStart) this.Node.insertBefore(element, this.Node.firstChild);
+    else this.Node.appendChild(element);
   }
 
   RenderEmptyMessage(forced: boolean): void {

@@ -12,6 +12,7 @@ import { CameraSource } from '../../shell/device';
 import { SetCurrentCulture } from '../../shell/globalization';
 import { LogSettings } from '../../shell/log';
 import { Tap } from '../../ui/testing';
+import { BubbleGroupSize } from './bubbleList';
 import type { MessageItem } from './messageItem';
 import { MessageSource } from './messageSource';
 import { Ann, Bob, Me, Msg, PanelHost, SetUpChat, type ChatFixture } from './testing/fixture';
@@ -285,6 +286,30 @@ describe('a long chat', () => {
     expect(runs()[0]).toBe(firstRun);
     expect(firstRun.querySelector('.messageitem')).toBe(firstBubble);
     expect(firstBubble.isConnected).toBe(true);
+  });
+
+  it('keeps a long run in order, in bounded groups, at the bottom and after paging at the top', () => {
+    const newer = Array.from({ length: 70 }, (_, i) => 'new' + i);
+    const older = Array.from({ length: 40 }, (_, i) => 'old' + i);
+    // A picture where its text falls into the next group, at either end.
+    const picture = (i: number) => ({ HasImage: i === BubbleGroupSize - 1 });
+    newer.forEach((text, i) => panel.AddMessage(Msg(Ann, text, picture(i))));
+    older.forEach((text, i) => panel.AddMessage(Msg(Ann, text, picture(i)), true));
+
+    expect(runs()).toHaveLength(1);
+    const [run] = runs();
+    const shown = bubbleTexts(run);
+    expect(shown).toEqual([
+      ...older
+        .slice()
+        .reverse()
+        .flatMap((text, i) => (i === older.length - BubbleGroupSize ? [text, '[picture]'] : [text])),
+      ...newer.flatMap((text, i) => (i === BubbleGroupSize - 1 ? ['[picture]', text] : [text])),
+    ]);
+    const groups = Array.from(run.querySelectorAll('.messagesourceitem-group'));
+    expect(groups.reduce((sum, group) => sum + group.childElementCount, 0)).toBe(shown.length);
+    expect(Math.max(...groups.map((group) => group.childElementCount))).toBeLessThanOrEqual(BubbleGroupSize);
+    expect(panel._LastMessage!._Messages.Count()).toBe(shown.length);
   });
 });
 

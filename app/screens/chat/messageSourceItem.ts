@@ -2,7 +2,7 @@ import { Facebook, ImageSize } from '../../device/facebook';
 import { ParseDateCreate, UIdText, type MessageInfo, type UserBasic } from '../../service/models';
 import { Helper } from '../../ui/helper';
 import { ListItem } from '../../ui/listItem';
-import { ListView } from '../../ui/listView';
+import { BubbleList } from './bubbleList';
 import { MessageItem } from './messageItem';
 import { SignedInUserId } from './signedInUser';
 
@@ -20,7 +20,7 @@ export class MessageSourceItem extends ListItem {
   ShowName: boolean;
   _Count = 0;
   _MessageSource: MessageSourceHost;
-  _Messages!: ListView<MessageItem>;
+  _Messages!: BubbleList;
   _Date!: HTMLElement;
 
   constructor(id: string, sender: UserBasic, showName: boolean, panel: MessageSourceHost) {
@@ -40,7 +40,7 @@ export class MessageSourceItem extends ListItem {
   }
 
   override OnRender(): void {
-    this._Messages = new ListView<MessageItem>('messages' + this.Name);
+    this._Messages = new BubbleList('messages' + this.Name);
     this._Date = this.Node.querySelector<HTMLElement>('#date' + this.Name)!;
   }
 
