@@ -239,6 +239,7 @@ describe('sending and joining', () => {
 
     const welcome = view.ElementNode.querySelector<HTMLElement>('#share' + view.ElementName)!.closest('.messagesourceitem-message-text')!;
     expect(welcome.textContent).toContain(sentence);
+    expect(welcome.closest('.messagesourceitem-message')!.classList.contains('placeview-welcome-message')).toBe(true);
     expect(welcome.querySelector('.placeview-icoplacemenu')).not.toBeNull();
     const share = view.ElementNode.querySelector<HTMLElement>('#share' + view.ElementName)!;
     const notifications = view.ElementNode.querySelector<HTMLElement>('#notifications' + view.ElementName)!;

@@ -255,6 +255,11 @@ export class PlaceView extends View {
     ReleaseId(shareId);
     ReleaseId(notificationsId);
     this._MessageSource.AddMessage(this.PlaceMessage(text, true));
+    // Marked here rather than found by a :has() rule, which the browser would
+    // test again over the whole run on every new bubble.
+    const shareElement = document.getElementById(shareId);
+    shareElement?.closest('.messagesourceitem-message')?.classList.add('placeview-welcome-message');
+    shareElement?.closest('.messagesourceitem-body')?.classList.add('placeview-welcome-body');
 
     const share = new Button(shareId, 'popup-button', undefined, r.ShareFacebook);
     share.OnClick(() => this.Share_OnClick());
