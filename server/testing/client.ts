@@ -1,5 +1,6 @@
 import { createServer, type RunningServer } from '../app';
 import type { ServerOptions } from '../config';
+import { FormEncode } from '../../app/service/form';
 
 // Drives the service the way the app does: form bodies in bracket notation,
 // the "token/version" Accept header, the cache-busting "_" on GETs.
@@ -8,33 +9,8 @@ export const NilToken = '00000000-0000-0000-0000-000000000000';
 export const AppVersion = '1.6.0.5485';
 const FormType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-type Value = string | number | boolean | null | undefined | Value[] | { [k: string]: Value };
-
-function encode(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, '+');
-}
-
-function pairs(name: string, value: Value, out: string[]): void {
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => {
-      if (v !== null && typeof v === 'object') pairs(`${name}[${i}]`, v, out);
-      else pairs(`${name}[]`, v, out);
-    });
-  } else if (value !== null && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) pairs(`${name}[${k}]`, v, out);
-  } else {
-    out.push(
-      `${encode(name)}=${value === null || value === undefined ? '' : encode(String(value))}`,
-    );
-  }
-}
-
-/** The app's form encoding of a record. */
-export function FormEncode(record: Record<string, Value>): string {
-  const out: string[] = [];
-  for (const [k, v] of Object.entries(record)) pairs(k, v, out);
-  return out.join('&');
-}
+// The app's own encoder, so these tests send exactly the bytes the app sends.
+export { FormEncode };
 
 export interface Answer<T = any> {
   Status: number;
@@ -69,7 +45,7 @@ export class AppClient {
     return this.answer(await fetch(url, { headers: this.headers() }));
   }
 
-  async Post(path: string, data?: Record<string, Value>): Promise<Answer> {
+  async Post(path: string, data?: object): Promise<Answer> {
     return this.answer(
       await fetch(`${this.Base}${path}`, {
         method: 'POST',
