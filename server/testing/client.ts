@@ -5,7 +5,8 @@ import { FormEncode } from '../../app/service/form';
 // Drives the service the way the app does: form bodies in bracket notation,
 // the "token/version" Accept header, the cache-busting "_" on GETs.
 
-export const NilToken = '00000000-0000-0000-0000-000000000000';
+export { NilToken } from '../auth';
+import { NilToken } from '../auth';
 export const AppVersion = '1.6.0.5485';
 const FormType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
