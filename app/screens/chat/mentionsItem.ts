@@ -2,7 +2,7 @@ import { Facebook, ImageSize } from '../../device/facebook';
 import { UIdText, type PlaceInfo } from '../../service/models';
 import { BindPointer } from '../../ui/pointer';
 import { TemplateElement } from '../../ui/template';
-import { OpenPlace } from './navigation';
+import { Navigation } from '../navigation';
 
 /** The chip that replaces a place tag inside a markup message; a tap opens the place. */
 export class MentionsItem {
@@ -26,7 +26,7 @@ export class MentionsItem {
     BindPointer(element, (info) => {
       if (info.Type !== 'tap') return;
       info.Consume();
-      OpenPlace(this.PlaceInfo);
+      Navigation().PlaceView(this.PlaceInfo);
     });
   }
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const main = vi.hoisted(() => ({ Main: { KeyboardActivated: false, PlaceView: vi.fn(), UserView: vi.fn() } }));
+const nav = vi.hoisted(() => ({ PlaceView: vi.fn(), UserView: vi.fn(), SetKeyboardActivated: vi.fn() }));
 const report = vi.hoisted(() => ({ ReportPost: { Open: vi.fn() } }));
-vi.mock('../main/main', () => main);
 vi.mock('../report/reportPost', () => report);
 const canvas = vi.hoisted(() => ({ DeviceCanvasToImage: { Save: vi.fn() } }));
 vi.mock('../../device/canvasToImage', () => canvas);
@@ -12,6 +11,7 @@ import { CameraSource } from '../../shell/device';
 import { SetCurrentCulture } from '../../shell/globalization';
 import { LogSettings } from '../../shell/log';
 import { Tap } from '../../ui/testing';
+import { SetNavigation } from '../navigation';
 import { BubbleGroupSize } from './bubbleList';
 import type { MessageItem } from './messageItem';
 import { MessageSource } from './messageSource';
@@ -58,7 +58,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   fx = SetUpChat();
-  main.Main.PlaceView.mockClear();
+  for (const fn of Object.values(nav)) fn.mockClear();
+  SetNavigation(nav);
   report.ReportPost.Open.mockClear();
   panel = new MessageSource(PanelHost());
 });
@@ -256,7 +257,7 @@ describe('message content', () => {
     expect(chip.textContent?.trim()).toBe('Café Sol');
     expect(chip.querySelector('img')?.getAttribute('src')).toContain('9900/picture?width=68&height=68');
     Tap(chip);
-    expect(main.Main.PlaceView).toHaveBeenCalledWith(expect.objectContaining({ Id: 42, FacebookUId: '9900', Name: 'Café Sol', TotalUsers: 0 }));
+    expect(nav.PlaceView).toHaveBeenCalledWith(expect.objectContaining({ Id: 42, FacebookUId: '9900', Name: 'Café Sol', TotalUsers: 0 }));
   });
 });
 
@@ -412,9 +413,8 @@ describe('sending', () => {
   });
 
   it('sets the keyboard flag and scrolls when the box takes the focus', () => {
-    main.Main.KeyboardActivated = false;
     panel._InputMessage.dispatchEvent(new FocusEvent('focus'));
-    expect(main.Main.KeyboardActivated).toBe(true);
+    expect(nav.SetKeyboardActivated).toHaveBeenCalledExactlyOnceWith(true);
   });
 });
 

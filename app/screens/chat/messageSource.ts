@@ -14,7 +14,7 @@ import { RenderTemplate } from '../../ui/template';
 import { RefreshUICulture } from '../../shell/globalization';
 import type { MessageItem } from './messageItem';
 import { MessageSourceItem, type MessageSourceHost } from './messageSourceItem';
-import { SetKeyboardActivated } from './navigation';
+import { Navigation } from '../navigation';
 import { SignedInAuthor, SignedInUser } from './signedInUser';
 
 export type SendMessageHandler = (event: ControlEvent, request: MessageCreate, bubble: MessageItem) => void;
@@ -96,7 +96,7 @@ export class MessageSource extends Control implements MessageSourceHost {
     this._InputMessage.addEventListener('keydown', (event) => this.Control_OnSendMessage(event, event.type));
     this._InputMessage.addEventListener('click', () => this._InputMessage.focus());
     this._InputMessage.addEventListener('focus', () => {
-      SetKeyboardActivated(true);
+      Navigation().SetKeyboardActivated(true);
       this.Scroll();
     });
 

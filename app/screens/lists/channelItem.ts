@@ -2,7 +2,7 @@ import { Facebook, ImageSize } from '../../device/facebook';
 import { UIdText, type MessageBasic, type PlaceInfo } from '../../service/models';
 import { Resource } from '../../shell/resource';
 import { ListItem } from '../../ui/listItem';
-import { Main } from '../main/main';
+import { Navigation } from '../navigation';
 import { LastMessageText } from './lastMessage';
 
 /** A row of My Channels; its Data is the channels store's own record. */
@@ -39,7 +39,7 @@ export class ChannelItem extends ListItem {
 
   override OnClick(): void {
     const uid = UIdText(this.Data.FacebookUId);
-    Main.PlaceView({
+    Navigation().PlaceView({
       Id: uid,
       FacebookUId: uid,
       Name: this.Data.Name,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StartApp, type Modules } from '../main/testHarness';
 
 const opened: unknown[] = [];
-vi.mock('../main/main', () => ({ Main: { PlaceView: (place: unknown) => opened.push(place) } }));
 
 let env: Awaited<ReturnType<typeof StartApp>>;
 let m: Modules;
@@ -34,6 +33,7 @@ async function start(now: Date, stored: Record<string, unknown> = {}) {
   env = await StartApp({
     stored,
     build: async () => {
+      (await import('../navigation')).SetNavigation({ PlaceView: (place) => void opened.push(place) });
       Lists = {
         popular: await import('./popularPlaceList'),
         nearby: await import('./nearbyPlaceList'),

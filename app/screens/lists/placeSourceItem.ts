@@ -1,7 +1,7 @@
 import { Facebook, ImageSize } from '../../device/facebook';
 import { UIdText, type PlaceInfo, type SearchItem } from '../../service/models';
 import { ListItem } from '../../ui/listItem';
-import { Main } from '../main/main';
+import { Navigation } from '../navigation';
 import { LastMessageText } from './lastMessage';
 
 /** A place row of the popular, nearby and search lists. */
@@ -41,7 +41,7 @@ export class PlaceSourceItem extends ListItem {
   }
 
   override OnClick(): void {
-    Main.PlaceView(this.Data);
+    Navigation().PlaceView(this.Data);
   }
 
   override OnMouseDown(): void {

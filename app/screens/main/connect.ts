@@ -8,7 +8,23 @@ import type { GeoPosition, GeoPositionError } from '../../shell/device';
 import type { Exception } from '../../shell/exception';
 import { Log } from '../../shell/log';
 import { Resource } from '../../shell/resource';
-import { Main } from './main';
+
+/** The parts of the main screen that the connect sequence reads and drives;
+ * the main screen binds itself when it is built. */
+export interface ConnectScreen {
+  _GpsWarned: boolean;
+  _Tab: number;
+  MyChannels: { SetLoading(loading: boolean): void };
+  Menu: { Refresh(): void };
+  Alert(message?: string, persistent?: boolean, error?: boolean): void;
+  SetTab(tab: number): void;
+}
+
+let Main: ConnectScreen;
+
+export function BindConnect(screen: ConnectScreen): void {
+  Main = screen;
+}
 
 export const ConnectPositionOptions = { timeout: 6000, maximumAge: 180000, enableHighAccuracy: false };
 

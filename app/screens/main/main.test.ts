@@ -21,6 +21,7 @@ vi.mock('../private/sideMenuMessage', () => ({
       return fakes.menuMessage;
     }
   },
+  BuildPrivate: () => {},
 }));
 vi.mock('../place/placeView', () => ({ PlaceView: fakes.viewClass('PlaceView') }));
 vi.mock('../user/userView', () => ({ UserView: fakes.viewClass('UserView') }));
@@ -502,12 +503,13 @@ describe('new private message pop-up', () => {
 });
 
 describe('entry points', () => {
-  it('opens places and profiles as new stacked views, and conversations through the list', async () => {
+  it('fills the navigation port: places and profiles open as new stacked views, conversations through the list', async () => {
     await start();
+    const nav = (await import('../navigation')).Navigation();
     const user = { Id: 3, FacebookUId: '33', Name: 'Duda' };
-    M.Main.UserView(user);
-    M.Main.PlaceView({ Id: 1, FacebookUId: '11', Name: 'Bar' } as never);
-    M.Main.OpenPrivate(user);
+    nav.UserView(user);
+    nav.PlaceView({ Id: 1, FacebookUId: '11', Name: 'Bar' } as never);
+    nav.OpenPrivate(user);
     expect(fakes.opened).toEqual([
       { kind: 'UserView', args: [user] },
       { kind: 'UserView.SetVisible', args: [true] },
@@ -515,6 +517,10 @@ describe('entry points', () => {
       { kind: 'PlaceView.SetVisible', args: [true] },
     ]);
     expect(fakes.menuMessage.OpenPrivate).toHaveBeenCalledWith(user);
-    expect(M.Main.Channels()).toBe(M.Main.MyChannels);
+    expect(nav.Channels()).toBe(M.Main.MyChannels);
+    nav.SetKeyboardActivated(true);
+    expect(M.Main.KeyboardActivated).toBe(true);
+    nav.SetCountMessages(1);
+    expect(el('countMessagesMain').textContent).toBe('1');
   });
 });

@@ -1,6 +1,7 @@
 // The home screen of a registered user: header with the side-menu and
 // conversation buttons, search, the three tabs, the banner and the counters.
-// Every other screen opens places, profiles and conversations through it.
+// Every other screen opens places, profiles and conversations through the
+// navigation port it fills when built.
 import { App } from '../../application';
 import { PushNotifications } from '../../device/push';
 import { Api } from '../../service/api';
@@ -23,13 +24,14 @@ import { NearbyPlaceList } from '../lists/nearbyPlaceList';
 import { PopularPlaceList } from '../lists/popularPlaceList';
 import { SideMenuMain } from '../menus/sideMenuMain';
 import { PlaceView } from '../place/placeView';
-import { SideMenuMessage } from '../private/sideMenuMessage';
+import { BuildPrivate, SideMenuMessage } from '../private/sideMenuMessage';
 import { UserView } from '../user/userView';
+import { SetNavigation } from '../navigation';
 import { CreateView, SetContainer } from '../views/views';
 import { Banner } from './banner';
-import { Api_OnConnect, Api_OnError, Connect } from './connect';
+import { Api_OnConnect, Api_OnError, BindConnect, Connect } from './connect';
 import { MessagePopup } from './messagePopup';
-import { EnterSearch, LeaveSearch, QuerySearch, UpdateSearch } from './search';
+import { BindSearch, EnterSearch, LeaveSearch, QuerySearch, UpdateSearch } from './search';
 
 export enum TabType {
   Popular = 0,
@@ -240,6 +242,8 @@ function SyncTabs(tab: TabType): void {
 /** Built once at load, hidden; the host shows it. */
 export function BuildMain(): void {
   SetContainer('viewContainer');
+  BindSearch(Main);
+  BindConnect(Main);
   const r = Resource();
   Main.Root = Element('main');
   FillIcons(Main.Root);
@@ -295,5 +299,19 @@ export function BuildMain(): void {
   Main.SearchContent.addEventListener('click', () => Main.ButtonCancel_OnClick());
   Api.OnLogout(Main.Api_OnLogout);
 
+  // Rows, chat pieces and views reach the main screen only through this port.
+  SetNavigation({
+    PlaceView: (place) => Main.PlaceView(place),
+    UserView: (user) => Main.UserView(user),
+    OpenPrivate: (user) => Main.OpenPrivate(user),
+    Channels: () => Main.Channels(),
+    SetCountMessages: (change) => Main.SetCountMessages(change),
+    AlertMessage: (message) => Main.AlertMessage(message),
+    AndroidBug: () => Main.AndroidBug(),
+    SetKeyboardActivated: (active) => {
+      Main.KeyboardActivated = active;
+    },
+  });
+  BuildPrivate(Main.MenuMessage);
   RegisterScreens({ Main });
 }

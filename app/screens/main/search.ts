@@ -3,10 +3,35 @@
 import { AnalyticActionType, SearchType, type SearchItem, type SearchOffset, type SearchResult } from '../../service/models';
 import { Analytic } from '../../service/operations/analytic';
 import { Search } from '../../service/operations/search';
+import type { Request } from '../../service/request';
 import { Log } from '../../shell/log';
 import { ShowElement } from '../../ui/control';
+import type { ListView } from '../../ui/listView';
 import { PlaceSourceItem } from '../lists/placeSourceItem';
-import { Main } from './main';
+
+/** The parts of the main screen that search mode drives; the main screen binds
+ * itself when it is built. */
+export interface SearchScreen {
+  Header: HTMLElement;
+  Search: HTMLElement;
+  InputSearch: HTMLInputElement;
+  SearchContent: HTMLElement;
+  SearchContentScroll: { Complete(): void };
+  SearchList: ListView;
+  SearchLoading: HTMLElement;
+  ButtonUser: { Node: HTMLElement };
+  ButtonMessage: { Node: HTMLElement };
+  ButtonCancel: { Node: HTMLElement };
+  Tabs: { Node: HTMLElement };
+  _SearchOffset: SearchOffset;
+  _SearchRequest: Request | undefined;
+}
+
+let Main: SearchScreen;
+
+export function BindSearch(screen: SearchScreen): void {
+  Main = screen;
+}
 
 export function NewSearchOffset(): SearchOffset {
   return { User: 0, Place: 0, Event: 0, City: 0 };

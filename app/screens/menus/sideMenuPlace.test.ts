@@ -10,13 +10,12 @@ import { LoadPage } from '../../testing/page';
 import { SetAnimationsInstant } from '../../ui/animate';
 import { LoadingMask } from '../../ui/loadingMask';
 import { Tap } from '../../ui/testing';
+import { SetNavigation } from '../navigation';
 import { SideMenuPlace, type PlaceMenuOwner } from './sideMenuPlace';
 
 const channels = { SetMute: vi.fn(), Remove: vi.fn() };
+const NoChannels = { Get: () => undefined, Add: (p: PlaceInfo) => p, SetLastMessage: () => {}, ClearUnread: () => {} };
 const userView = vi.fn();
-vi.mock('../main/main', () => ({
-  Main: { Channels: () => channels, UserView: (user: unknown) => userView(user) },
-}));
 
 const me: UserBasic = { Id: 1, FacebookUId: '1001', Name: 'Me Myself' };
 const ana: UserBasic = { Id: 2, FacebookUId: '1002', Name: 'Ana Souza' };
@@ -63,6 +62,10 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   LogSettings.LogEnabled = false;
+  SetNavigation({
+    Channels: () => ({ ...NoChannels, ...channels }),
+    UserView: (user) => userView(user),
+  });
   SetAnimationsInstant(true);
   SetStorage(new MemoryStore());
   LoadPage();

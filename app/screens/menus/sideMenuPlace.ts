@@ -18,7 +18,7 @@ import { InfiniteScroll } from '../../ui/infiniteScroll';
 import { ListView } from '../../ui/listView';
 import { RenderTemplate } from '../../ui/template';
 import { PlaceUser } from '../lists/placeUser';
-import { Main } from '../main/main';
+import { Navigation } from '../navigation';
 import { Side, SideMenu } from './sideMenu';
 
 /** What the menu needs of the place view that owns it. */
@@ -118,7 +118,7 @@ export class SideMenuPlace extends SideMenu {
     this.Notifications.SetChecked(muted);
     this.Notifications.SetLabel(muted ? Resource().UnMute : Resource().Mute);
     if (!tellService) return;
-    Main.Channels().SetMute(UIdText(this.Place.FacebookUId), muted);
+    Navigation().Channels().SetMute(UIdText(this.Place.FacebookUId), muted);
     this.CallNotifications(muted);
   }
 
@@ -139,7 +139,7 @@ export class SideMenuPlace extends SideMenu {
   Users_OnClickItem(row: PlaceUser): void {
     const me = App.AppData?.User as UserData | undefined;
     if (me && row.Data.Id === me.Id) return;
-    Main.UserView(row.Data);
+    Navigation().UserView(row.Data);
   }
 
   Leave_OnClick(): void {
@@ -150,7 +150,7 @@ export class SideMenuPlace extends SideMenu {
       if (!exception) {
         place.IsJoined = false;
         this.RefreshToolbar();
-        Main.Channels().Remove(UIdText(place.FacebookUId));
+        Navigation().Channels().Remove(UIdText(place.FacebookUId));
       }
       this.View.SetLoading(false);
     });

@@ -4,20 +4,15 @@ const channels = vi.hoisted(() => ({
   Get: vi.fn(),
   ClearUnread: vi.fn(),
   SetLastMessage: vi.fn(),
-  Add: vi.fn((place: unknown) => place),
+  Add: vi.fn((place: PlaceInfo) => place),
   SetMute: vi.fn(),
   Remove: vi.fn(),
 }));
-const main = vi.hoisted(() => ({
-  Main: {
-    KeyboardActivated: false,
-    Channels: () => channels,
-    PlaceView: vi.fn(),
-    UserView: vi.fn(),
-    AndroidBug: vi.fn(),
-  },
+const nav = vi.hoisted(() => ({
+  PlaceView: vi.fn(),
+  UserView: vi.fn(),
+  AndroidBug: vi.fn(),
 }));
-vi.mock('../main/main', () => main);
 vi.mock('../report/reportPost', () => ({ ReportPost: { Open: vi.fn() } }));
 
 import { Api } from '../../service/api';
@@ -25,6 +20,7 @@ import { LogSettings } from '../../shell/log';
 import type { LivePlace, MessageInfo, PlaceInfo } from '../../service/models';
 import type { SentRequest } from '../../testing/fakeTransport';
 import { Tap } from '../../ui/testing';
+import { SetNavigation } from '../navigation';
 import { Ann, Bob, Me, Msg, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
 import { CreateView, SetContainer } from '../views/views';
 import { PlaceView, ResetPlaceViewsForTests } from './placeView';
@@ -107,8 +103,8 @@ beforeEach(() => {
   ResetPlaceViewsForTests();
   for (const fn of Object.values(channels)) fn.mockClear();
   channels.Get.mockReturnValue(undefined);
-  main.Main.UserView.mockClear();
-  main.Main.AndroidBug.mockClear();
+  for (const fn of Object.values(nav)) fn.mockClear();
+  SetNavigation({ ...nav, Channels: () => channels });
   live = vi.spyOn(Api, 'SetLivePlace');
   cancel = vi.spyOn(Api, 'CancelLivePlace');
 });
@@ -386,7 +382,7 @@ describe('tapping runs', () => {
     liveDelegate()({ PlaceId: 31, MessageId: 0, Messages: [Msg(Ann, 'hey')] });
     const runs = view.ElementNode.querySelectorAll<HTMLElement>('.messagesourceitem');
     Tap(runs[runs.length - 1].querySelector('.messagesourceitem-header')!);
-    expect(main.Main.UserView).toHaveBeenCalledWith(Ann);
+    expect(nav.UserView).toHaveBeenCalledWith(Ann);
   });
 
   it('does nothing of the kind for a tap on the hint\'s bubble', () => {
@@ -404,7 +400,7 @@ describe('going back', () => {
     expect(open.Aborted).toBe(true);
     expect(cancel).toHaveBeenCalled();
     expect(view.ElementNode.isConnected).toBe(false);
-    expect(main.Main.AndroidBug).toHaveBeenCalled();
+    expect(nav.AndroidBug).toHaveBeenCalled();
   });
 
   it('takes a join that answers after going back into My Channels, without touching the gone view', () => {

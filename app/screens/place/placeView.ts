@@ -24,7 +24,7 @@ import { Helper } from '../../ui/helper';
 import type { MessageItem } from '../chat/messageItem';
 import { MessageSource } from '../chat/messageSource';
 import { SignedInAuthor, SignedInUserId } from '../chat/signedInUser';
-import { Main } from '../main/main';
+import { Navigation } from '../navigation';
 import { SideMenuPlace } from '../menus/sideMenuPlace';
 import { View } from '../views/views';
 
@@ -91,8 +91,8 @@ export class PlaceView extends View {
     super.SetVisible(visible);
     if (!visible) return;
     const key = UIdText(this.Place.FacebookUId);
-    this.Channel = Main.Channels().Get(key);
-    if (this.Channel) Main.Channels().ClearUnread(key);
+    this.Channel = Navigation().Channels().Get(key);
+    if (this.Channel) Navigation().Channels().ClearUnread(key);
     this.Open();
   }
 
@@ -155,7 +155,7 @@ export class PlaceView extends View {
       result = message.Id;
     }
     if (lastForeign && this.Place.IsJoined) {
-      Main.Channels().SetLastMessage(UIdText(this.Place.FacebookUId), {
+      Navigation().Channels().SetLastMessage(UIdText(this.Place.FacebookUId), {
         Id: lastForeign.Id,
         Content: lastForeign.Content,
         User: lastForeign.User,
@@ -210,7 +210,7 @@ export class PlaceView extends View {
   SetChannel(messageId: number, text: string): void {
     const key = UIdText(this.Place.FacebookUId);
     if (this.Place.IsJoined) {
-      Main.Channels().SetLastMessage(key, { Id: messageId, Content: text, User: SignedInAuthor() });
+      Navigation().Channels().SetLastMessage(key, { Id: messageId, Content: text, User: SignedInAuthor() });
       return;
     }
     // Set before the answer, so a second send meanwhile does not join twice.
@@ -220,7 +220,7 @@ export class PlaceView extends View {
         this.Place.IsJoined = false;
         return;
       }
-      this.Channel = Main.Channels().Add(channel);
+      this.Channel = Navigation().Channels().Add(channel);
       this.Place.TotalUsers = (this.Place.TotalUsers ?? 0) + 1;
       (this.Place.Users ??= []).push(SignedInAuthor());
       if (this._Closed) return;
@@ -299,7 +299,7 @@ export class PlaceView extends View {
 
   OnMessageClick = (_event: ControlEvent, sender: UserBasic): void => {
     if (sender.Id !== 0) {
-      Main.UserView(sender);
+      Navigation().UserView(sender);
       return;
     }
     App.AlertDialog(Resource().AppName, Resource().PlaceClick);
@@ -313,7 +313,7 @@ export class PlaceView extends View {
     this._MessageSource.RemoveFocus();
     this._MessageSource.Clear();
     super.Back();
-    Main.AndroidBug();
+    Navigation().AndroidBug();
   }
 
   // ---- live registration ----

@@ -11,9 +11,19 @@ import { BindPointer } from '../../ui/pointer';
 import type { MessageItem } from '../chat/messageItem';
 import { MessageSource } from '../chat/messageSource';
 import { SignedInAuthor, SignedInUser } from '../chat/signedInUser';
-import { Main } from '../main/main';
+import { Navigation } from '../navigation';
 import { View } from '../views/views';
-import type { PrivateItem } from './privateItem';
+
+/** The list entry a conversation view belongs to: it holds the record and
+ * hears about reads, sends and the deletion. */
+export interface ConversationEntry {
+  Data: Conversation;
+  OnDestroy?(entry: this): void;
+  OnReadMessage?(entry: this, countDown: boolean): void;
+  OnSendMessage?(entry: this, message: PrivateBasic): void;
+  SetLastMessage(): void;
+  SetRead(): void;
+}
 
 /** A message written here whose send has not gone through yet. */
 interface Outgoing {
@@ -41,7 +51,7 @@ export function ToMessageInfo(message: PrivateBasic): MessageInfo {
 /** One private conversation. Cached by its entry's key, so closing only hides
  * it: closed, it holds just the last message, ready for the next opening. */
 export class MessageView extends View {
-  declare Item: PrivateItem;
+  declare Item: ConversationEntry;
   _MessageSource: MessageSource;
   _MenuButton: Button;
   // Sends still under way or failed: their bubbles come back after every
@@ -51,7 +61,7 @@ export class MessageView extends View {
   private _Generation = 0;
   private _Destroyed = false;
 
-  constructor(cacheKey: string | undefined, item: PrivateItem) {
+  constructor(cacheKey: string | undefined, item: ConversationEntry) {
     super('ostrada_ui_views_messageview', cacheKey, { Item: item });
     Log('Ostrada.UI.Views.MessageView.constructor');
     const name = this.ElementName;
@@ -69,7 +79,7 @@ export class MessageView extends View {
         if (info.Type !== 'tap') return;
         info.Consume();
         this._MessageSource.RemoveFocus();
-        Main.UserView(this.Record().User);
+        Navigation().UserView(this.Record().User);
       });
     }
     this.RefreshUICulture();
@@ -134,7 +144,7 @@ export class MessageView extends View {
   override Back(): void {
     this._MessageSource.RemoveFocus();
     super.Back();
-    Main.AndroidBug();
+    Navigation().AndroidBug();
     this.ShowClosed();
   }
 
@@ -151,7 +161,7 @@ export class MessageView extends View {
   };
 
   OnMessageClick = (_event: ControlEvent, sender: UserBasic): void => {
-    Main.UserView(sender);
+    Navigation().UserView(sender);
   };
 
   OnLoadHistoric = (_event: ControlEvent, anchor: number): void => {

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const main = vi.hoisted(() => ({
-  Main: {
-    KeyboardActivated: false,
-    SetCountMessages: vi.fn(),
-    AlertMessage: vi.fn(),
-    UserView: vi.fn(),
-    AndroidBug: vi.fn(),
-    PlaceView: vi.fn(),
-    OpenPrivate: vi.fn(),
-    MenuMessage: undefined as unknown,
-  },
-}));
-vi.mock('../main/main', () => main);
+const nav = {
+  SetCountMessages: vi.fn(),
+  AlertMessage: vi.fn(),
+  UserView: vi.fn(),
+  AndroidBug: vi.fn(),
+  PlaceView: vi.fn(),
+  OpenPrivate: vi.fn(),
+};
 vi.mock('../report/reportPost', () => ({ ReportPost: { Open: vi.fn() } }));
 
 import { App } from '../../application';
@@ -24,6 +19,7 @@ import type { SentRequest } from '../../testing/fakeTransport';
 import { SetAnimationsInstant } from '../../ui/animate';
 import { Tap } from '../../ui/testing';
 import { Ann, Bob, Me, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
+import { SetNavigation } from '../navigation';
 import { UserView } from '../user/userView';
 import { Clear as ClearViews, CreateView, CurrentView, SetContainer } from '../views/views';
 import { ConversationUpdate } from './conversationUpdate';
@@ -90,7 +86,7 @@ function sent(pathPart: string): SentRequest[] {
 }
 
 function counter(): number[] {
-  return main.Main.SetCountMessages.mock.calls.map((c) => c[0] as number);
+  return nav.SetCountMessages.mock.calls.map((c) => c[0] as number);
 }
 
 function stored(): Conversation[] {
@@ -122,9 +118,9 @@ beforeEach(() => {
   const parent = document.createElement('div');
   parent.id = 'mainTest';
   document.body.appendChild(parent);
-  for (const fn of Object.values(main.Main)) if (typeof fn === 'function') (fn as ReturnType<typeof vi.fn>).mockClear();
+  for (const fn of Object.values(nav)) fn.mockClear();
+  SetNavigation(nav);
   menu = new SideMenuMessage('menuMessage', parent);
-  main.Main.MenuMessage = menu;
 });
 
 afterEach(() => {
@@ -183,7 +179,7 @@ describe('the message counter', () => {
     ['an own message in a read conversation', () => live(priv(Ann, 'old', { Read: true })), priv(Ann, 'mine', { mine: true, Read: true }), []],
   ])('%s', (_label, before, incoming, expected) => {
     before();
-    main.Main.SetCountMessages.mockClear();
+    nav.SetCountMessages.mockClear();
     live(incoming);
     expect(counter()).toEqual(expected);
   });
@@ -199,7 +195,7 @@ describe('the message counter', () => {
 
   it('shrinks by one when an unread conversation is opened, and marks it read here and at the service', () => {
     live(priv(Ann, 'unread'));
-    main.Main.SetCountMessages.mockClear();
+    nav.SetCountMessages.mockClear();
     entry(Ann).OnClick();
     expect(counter()).toEqual([-1]);
     expect(sent(`api/v1/message/${Ann.Id}/read/`)).toHaveLength(1);
@@ -221,7 +217,7 @@ describe('live messages', () => {
     live(priv(Ann, 'from Ann', { Read: true }), priv(Bob, 'from Bob', { Read: true }));
     expect(order()).toEqual(['Bob Stone', 'Ann Lee']);
     fx.device.ClearCalls();
-    main.Main.AlertMessage.mockClear();
+    nav.AlertMessage.mockClear();
     const message = priv(Ann, 'again');
     live(message);
     expect(order()).toEqual(['Ann Lee', 'Bob Stone']);
@@ -229,7 +225,7 @@ describe('live messages', () => {
     expect(entry(Ann).LastMessageElement?.textContent).toBe('again');
     expect(fx.device.CallsOf('PlaySound').map((c) => c.Args)).toEqual([['alert.mp3']]);
     expect(fx.device.CallsOf('Dialogs.Vibrate').map((c) => c.Args)).toEqual([[500]]);
-    expect(main.Main.AlertMessage).toHaveBeenCalledExactlyOnceWith(message);
+    expect(nav.AlertMessage).toHaveBeenCalledExactlyOnceWith(message);
     // A closed conversation holds the last message only.
     expect(bubbles(view(Ann))).toEqual(['again']);
     expect(stored().map((c) => c.LastMessage!.Message)).toEqual(['again', 'from Bob']);
@@ -242,14 +238,14 @@ describe('live messages', () => {
     expect(entry(Ann).LastMessageElement?.textContent).toBe('quiet');
     expect(fx.device.CallsOf('PlaySound')).toHaveLength(0);
     expect(fx.device.CallsOf('Dialogs.Vibrate')).toHaveLength(0);
-    expect(main.Main.AlertMessage).not.toHaveBeenCalled();
+    expect(nav.AlertMessage).not.toHaveBeenCalled();
   });
 
   it('appends to the open conversation, marks it read at once, and neither counts nor alerts', () => {
     live(priv(Ann, 'first', { Read: true }), priv(Bob, 'other', { Read: true }));
     const v = openAndLoad(Ann);
-    main.Main.SetCountMessages.mockClear();
-    main.Main.AlertMessage.mockClear();
+    nav.SetCountMessages.mockClear();
+    nav.AlertMessage.mockClear();
     fx.device.ClearCalls();
     live(priv(Ann, 'second'));
     expect(bubbles(v)).toEqual(['first', 'second']);
@@ -258,7 +254,7 @@ describe('live messages', () => {
     expect(order()).toEqual(['Ann Lee', 'Bob Stone']);
     expect(counter()).toEqual([]);
     expect(fx.device.CallsOf('PlaySound')).toHaveLength(0);
-    expect(main.Main.AlertMessage).not.toHaveBeenCalled();
+    expect(nav.AlertMessage).not.toHaveBeenCalled();
   });
 
   it('subscribes to the connection and the live messages when built', () => {
@@ -339,7 +335,7 @@ describe('opening a conversation', () => {
     ['someone new', false],
   ])('"Send message" on a profile of %s opens the conversation above the profile', (_name, existing) => {
     if (existing) live(priv(Ann, 'hi', { Read: true }));
-    main.Main.OpenPrivate.mockImplementationOnce((user: UserBasic) => menu.OpenPrivate(user));
+    nav.OpenPrivate.mockImplementationOnce((user: UserBasic) => menu.OpenPrivate(user));
     const profile = CreateView(UserView, undefined, Ann);
     profile.SetVisible(true);
     Tap(profile._MessageButton.Node);
@@ -383,9 +379,9 @@ describe('opening a conversation', () => {
     live(priv(Ann, 'hi', { Read: true }));
     const v = openAndLoad(Ann);
     Tap(v.ElementNode.querySelector('#title' + v.ElementName)!);
-    expect(main.Main.UserView).toHaveBeenCalledWith(Ann);
+    expect(nav.UserView).toHaveBeenCalledWith(Ann);
     Tap(v.ElementNode.querySelector('.messagesourceitem-picture')!);
-    expect(main.Main.UserView).toHaveBeenLastCalledWith(Ann);
+    expect(nav.UserView).toHaveBeenLastCalledWith(Ann);
   });
 });
 
@@ -397,7 +393,7 @@ describe('closing a conversation', () => {
     v.Back();
     expect(v.Visible).toBe(false);
     expect(bubbles(v)).toEqual(['last']);
-    expect(main.Main.AndroidBug).toHaveBeenCalled();
+    expect(nav.AndroidBug).toHaveBeenCalled();
     entry(Ann).OnClick();
     expect(sent('/historic/')).toHaveLength(2);
   });
@@ -510,11 +506,11 @@ describe('deleting a conversation', () => {
 
 describe('signing out', () => {
   it('empties the list, destroys every conversation view and zeroes the counter', () => {
-    BuildPrivate();
+    BuildPrivate(menu);
     live(priv(Ann, 'a'), priv(Bob, 'b'));
     const views = [view(Ann), view(Bob)];
     views[0].SetVisible(true);
-    main.Main.SetCountMessages.mockClear();
+    nav.SetCountMessages.mockClear();
     Screens().ClearConversations();
     expect(order()).toEqual([]);
     for (const v of views) expect(document.getElementById(v.ElementName)).toBeNull();

@@ -15,7 +15,7 @@ import { Helper } from '../../ui/helper';
 import { InfiniteScroll } from '../../ui/infiniteScroll';
 import { ListView } from '../../ui/listView';
 import { RenderTemplate } from '../../ui/template';
-import { Main } from '../main/main';
+import { Navigation } from '../navigation';
 import { Side, SideMenu } from '../menus/sideMenu';
 import { ConversationUpdate } from './conversationUpdate';
 import { PrivateItem } from './privateItem';
@@ -105,7 +105,7 @@ export class SideMenuMessage extends SideMenu {
     if (update === ConversationUpdate.Live && last && !item.IsOpen() && !IsMuted(App.AppData)) {
       App.AlertSound(ALERT_SOUND);
       App.AlertVibrate(ALERT_VIBRATE_MS);
-      Main.AlertMessage(last);
+      Navigation().AlertMessage(last);
     }
     return item;
   }
@@ -115,9 +115,9 @@ export class SideMenuMessage extends SideMenu {
   private CountMessage(item: PrivateItem, isNew: boolean, previous: PrivateBasic | null, incoming: PrivateBasic): void {
     if (item.IsOpen()) return;
     const wasUnread = !isNew && previous !== null && !previous.Read;
-    if (!incoming.Read && !wasUnread) Main.SetCountMessages(1);
+    if (!incoming.Read && !wasUnread) Navigation().SetCountMessages(1);
     // Read elsewhere (another device): it no longer counts.
-    else if (incoming.Read && wasUnread) Main.SetCountMessages(-1);
+    else if (incoming.Read && wasUnread) Navigation().SetCountMessages(-1);
   }
 
   override SetVisible(visible: boolean): void {
@@ -130,7 +130,7 @@ export class SideMenuMessage extends SideMenu {
     Log('Ostrada.UI.SideMenuMessage.ClearConversations');
     for (const item of Object.values(this.Users.Items)) item.View.Destroy();
     this.Users.Clear();
-    Main.SetCountMessages(0);
+    Navigation().SetCountMessages(0);
   }
 
   readonly Item_OnDestroy = (item: PrivateItem): void => {
@@ -143,7 +143,7 @@ export class SideMenuMessage extends SideMenu {
     const last = item.Data.LastMessage;
     if (last) last.Read = true;
     App.SaveMessages();
-    if (countDown) Main.SetCountMessages(-1);
+    if (countDown) Navigation().SetCountMessages(-1);
   };
 
   readonly Item_OnSendMessage = (item: PrivateItem, message: PrivateBasic): void => {
@@ -192,7 +192,7 @@ function IsMuted(data: AppData | undefined): boolean {
   return data?.MutePrivate === true;
 }
 
-/** At load, after the main screen: the sign-out empties the conversation list. */
-export function BuildPrivate(): void {
-  RegisterScreens({ ClearConversations: () => Main.MenuMessage?.ClearConversations() });
+/** Built with the main screen that holds the list: the sign-out empties it. */
+export function BuildPrivate(menu: SideMenuMessage): void {
+  RegisterScreens({ ClearConversations: () => menu.ClearConversations() });
 }

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const main = vi.hoisted(() => ({
-  Main: { KeyboardActivated: false, OpenPrivate: vi.fn(), UserView: vi.fn(), AndroidBug: vi.fn() },
-}));
-vi.mock('../main/main', () => main);
+const nav = { OpenPrivate: vi.fn(), UserView: vi.fn(), AndroidBug: vi.fn() };
 
 import type { SentRequest } from '../../testing/fakeTransport';
 import { Tap } from '../../ui/testing';
 import { Bob, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
+import { SetNavigation } from '../navigation';
 import { Clear as ClearViews, CreateView, CurrentView, SetContainer } from '../views/views';
 import { UserView } from './userView';
 
@@ -43,7 +41,8 @@ beforeEach(() => {
   container.id = 'viewContainerTest';
   document.body.appendChild(container);
   SetContainer('viewContainerTest');
-  main.Main.OpenPrivate.mockClear();
+  for (const fn of Object.values(nav)) fn.mockClear();
+  SetNavigation(nav);
 });
 
 afterEach(() => {
@@ -84,7 +83,7 @@ describe('the profile', () => {
     const view = show();
     profileRequest().Ok({ ...Bob, Images: [] });
     Tap(view._MessageButton.Node);
-    expect(main.Main.OpenPrivate).toHaveBeenCalledWith({ Id: Bob.Id, FacebookUId: Bob.FacebookUId, Name: Bob.Name });
+    expect(nav.OpenPrivate).toHaveBeenCalledWith({ Id: Bob.Id, FacebookUId: Bob.FacebookUId, Name: Bob.Name });
     expect(view.Visible).toBe(true);
   });
 

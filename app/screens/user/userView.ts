@@ -5,7 +5,7 @@ import { Log } from '../../shell/log';
 import { Resource } from '../../shell/resource';
 import { Button } from '../../ui/button';
 import { Slider, SliderItem } from '../../ui/slider';
-import { Main } from '../main/main';
+import { Navigation } from '../navigation';
 import { View } from '../views/views';
 
 /** Another user's profile: the photos in a carousel and "Send message". */
@@ -24,7 +24,7 @@ export class UserView extends View {
     this._MessageButton = new Button('message' + name, 'userview-message', 'icoMessage', Resource().PrivateMessage);
     // The conversation opens above the profile, which stays underneath.
     this._MessageButton.OnClick(() =>
-      Main.OpenPrivate({ Id: this.User.Id, FacebookUId: this.User.FacebookUId, Name: this.User.Name }),
+      Navigation().OpenPrivate({ Id: this.User.Id, FacebookUId: this.User.FacebookUId, Name: this.User.Name }),
     );
 
     // Drawn once the profile has answered.
