@@ -289,6 +289,29 @@ describe('after a connect', () => {
     expect(fx.transport.Pending()).toHaveLength(0);
   });
 
+  it.each([
+    ['closed', false],
+    ['open', true],
+  ])('keeps a newer message the live loop delivered over an older last message in the list (%s)', (_label, isOpen) => {
+    live(priv(Ann, 'ninety', { Id: 90, Read: true }));
+    if (isOpen) openAndLoad(Ann);
+    live(priv(Ann, 'hundred', { Id: 100 }));
+    nav.SetCountMessages.mockClear();
+    menu.Api_OnConnect(undefined, undefined);
+    pending('api/v1/message/').Ok([priv(Ann, 'ninety', { Id: 90, Read: true })]);
+    expect(entry(Ann).Data.LastMessage!.Id).toBe(100);
+    expect(entry(Ann).LastMessageElement?.textContent).toBe('hundred');
+    expect(stored()[0].LastMessage!.Id).toBe(100);
+    expect(bubbles(view(Ann))).toEqual(['hundred']);
+    expect(counter()).toEqual([]);
+    // Unread and counted while closed; read at once while open.
+    expect(entry(Ann).Node.classList.contains('unread')).toBe(!isOpen);
+    if (isOpen) {
+      pending(`api/v1/message/${Ann.Id}/historic/100/`).Ok([priv(Ann, 'ninety', { Id: 90, Read: true })]);
+      expect(bubbles(view(Ann))).toEqual(['ninety', 'hundred']);
+    }
+  });
+
   it('clears an open conversation, adds the last message and reloads its history', () => {
     live(priv(Ann, 'one', { Read: true }));
     const v = openAndLoad(Ann);

@@ -91,7 +91,11 @@ export class SideMenuMessage extends SideMenu {
     }
 
     const last = record.LastMessage ?? null;
-    if (last) {
+    if (last && update === ConversationUpdate.Connect && IsNewer(previous, last)) {
+      // The service's list can be older than a message the live loop has
+      // delivered meanwhile: the newer one stays, and so does its count.
+      item.AddMessage(previous!);
+    } else if (last) {
       this.CountMessage(item, isNew, previous, last);
       item.Data.LastMessage = last;
       item.AddMessage(last);
@@ -181,6 +185,10 @@ export class SideMenuMessage extends SideMenu {
 
 function IsConversation(record: Conversation | null | undefined): record is Conversation {
   return typeof record?.User?.Id === 'number';
+}
+
+function IsNewer(message: PrivateBasic | null, than: PrivateBasic): boolean {
+  return typeof message?.Id === 'number' && typeof than.Id === 'number' && message.Id > than.Id;
 }
 
 function IsPrivate(message: PrivateBasic | null | undefined): message is PrivateBasic {
