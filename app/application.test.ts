@@ -100,6 +100,10 @@ describe('start sequence', () => {
     vi.spyOn(Api, 'OnError').mockImplementation(subscribed('OnError'));
     start();
     const wanted = new Set([
+      // Made when the object is created, before any screen is built.
+      'Api.OnConnect',
+      'Api.OnLogout',
+      'Api.OnError',
       'device Bridge.Identity',
       'System.Application.Application_Start',
       'Ostrada.Application.Application_Start',
@@ -107,9 +111,6 @@ describe('start sequence', () => {
       'System.Facebook.Init',
       'System.PushNotifications.Init',
       'System.DeviceAppRate.Init',
-      'Api.OnConnect',
-      'Api.OnLogout',
-      'Api.OnError',
       'device HideSplash',
       'device Keyboard.AutomaticScrollToTopOnHiding',
       'device Keyboard.DisableScrollingInShrinkView',
@@ -296,6 +297,56 @@ describe('lifecycle', () => {
     expect(timeline).toContain(log);
     device.AnswerPosition(-8, -34.9);
     expect(seen).toEqual([{ latitude: -8, longitude: -34.9 }]);
+  });
+});
+
+describe('the connection events', () => {
+  const fail = () => {
+    throw new Error('a screen handler failed');
+  };
+  const answer: AppData = { ...signedIn, AccessToken: 'token-2' };
+
+  it.each<[string, () => void, () => void, () => void]>([
+    [
+      '"OnConnect" still saves the answer',
+      () => Api.OnConnect(fail),
+      () => {
+        Api.Connect({ Coordinate: { Latitude: 1, Longitude: 2 }, FacebookAccessToken: 'fb' });
+        transport.To('api/v1/device/connect')[0].Ok(answer);
+      },
+      () => expect(JSON.parse(store.getItem('appdata')!)).toEqual(answer),
+    ],
+    [
+      '"OnLogout" still resets the signed-in state',
+      () => Api.OnLogout(fail),
+      () => {
+        Api.Logout();
+        transport.To('api/v1/device/logout')[0].Respond(204);
+      },
+      () => {
+        expect(JSON.parse(store.getItem('appdata')!).AccessToken).toBe(NilToken);
+        expect(App.CurrentView).toBe(View.Login);
+      },
+    ],
+    [
+      '"OnError" still shows the rejection dialog',
+      () => Api.OnError(fail),
+      () => {
+        Api.Logout();
+        transport.To('api/v1/device/logout')[0].Respond(401, { Message: 'Unauthorized' });
+      },
+      () => expect(device.CallsOf('Dialogs.Alert').map((c) => c.Args[0])).toEqual([
+        'The version used is no longer supported. Please update the application',
+      ]),
+    ],
+  ])('reach the app before a screen built at load: a failing screen handler of %s', (_label, subscribe, act, check) => {
+    store.setItem('appdata', JSON.stringify(signedIn));
+    CreateApp();
+    // A screen built at load, before the device is ready.
+    subscribe();
+    device.Ready();
+    act();
+    check();
   });
 });
 

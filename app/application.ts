@@ -84,6 +84,24 @@ export class Application extends OstradaApplication {
   Nearby: PlaceInfo[] = [];
   Messages: Conversation[] = [];
 
+  constructor() {
+    super();
+    // Deliberately here rather than at device ready: screens built at load
+    // subscribe to the connection too, and the app's own handlers (save the
+    // answer, reset on sign-out, the rejection dialog) must run before any of
+    // theirs, so that a failing screen handler cannot skip them.
+    Api.OnConnect(this.Api_OnConnect);
+    Api.OnLogout(this.Api_OnLogout);
+    Api.OnError(this.Api_OnError);
+  }
+
+  /** Drops the connection handlers of an instance that is being replaced. */
+  Unsubscribe(): void {
+    Api.OnConnect(this.Api_OnConnect, false);
+    Api.OnLogout(this.Api_OnLogout, false);
+    Api.OnError(this.Api_OnError, false);
+  }
+
   override Application_Start(): void {
     super.Application_Start();
     Log('Ostrada.Application.Application_Start');
@@ -101,11 +119,7 @@ export class Application extends OstradaApplication {
       Resource().AppName,
     );
     DeviceAppRate.OnRate(this.DeviceAppRate_OnRate);
-
-    // First subscriptions of all, so the app's handlers run before any screen's.
-    Api.OnConnect(this.Api_OnConnect);
-    Api.OnLogout(this.Api_OnLogout);
-    Api.OnError(this.Api_OnError);
+    // The connection's events were subscribed when the object was made.
 
     if (platform === Platform.iOS) this.AddIosStyles();
     Device().HideSplash();
@@ -254,6 +268,8 @@ export class Application extends OstradaApplication {
 export let App: Application;
 
 export function CreateApp(): Application {
+  // One application object at a time (tests make several).
+  App?.Unsubscribe();
   App = new Application();
   return App;
 }
