@@ -13,6 +13,8 @@ export class Banner {
   /** Set once a persistent banner was shown; an empty message slides it away. */
   Persistent = false;
   private _Sequence = 0;
+  // Shown or sliding in; false once it slides away.
+  private _Down = false;
   private _Timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly Node: HTMLElement) {}
@@ -45,12 +47,17 @@ export class Banner {
     });
   }
 
+  /** Already down (a retry showing the same failure again): the text changes
+   * in place, without a second slide. */
   private SlideDown(): Promise<void> {
+    if (this._Down) return Promise.resolve();
+    this._Down = true;
     ShowElement(this.Node, true);
     return Animate(this.Node, [hiddenBelow, inPlace], SlideMs);
   }
 
   private async SlideUp(sequence: number): Promise<void> {
+    this._Down = false;
     await Animate(this.Node, [inPlace, hiddenBelow], SlideMs);
     // Shown again meanwhile: leave it.
     if (sequence === this._Sequence) ShowElement(this.Node, false);
