@@ -294,6 +294,48 @@ describe('search', () => {
     expect(env.transport.To('api/v1/analytic/register/')[0].Field('Action')).toBe('48');
   });
 
+  const analytics = () => env.transport.To('api/v1/analytic/register/').map((r) => r.Field('Action'));
+  const inSearch = () => [el('searchMain').classList.contains('searchHeaderMain-focus'), el('searchContentMain').hidden === false, el('tabsMain').hidden];
+
+  it.each<[string, (input: HTMLInputElement) => void, boolean, string[]]>([
+    ['focused by the keyboard: search mode, no analytic', (input) => input.focus(), true, []],
+    ['a tap that also focuses: search mode, one analytic', (input) => {
+      input.focus();
+      m.ui.Tap(input);
+    }, true, ['48']],
+    ['a second tap while searching: one more analytic', (input) => {
+      input.focus();
+      m.ui.Tap(input);
+      m.ui.Tap(input);
+    }, true, ['48', '48']],
+    ['the keyboard workaround on Android: no search mode, no analytic', () => {
+      M.Main.KeyboardActivated = true;
+      M.Main.AndroidBug();
+    }, false, []],
+  ])('%s', async (_label, act, searching, sent) => {
+    await start({ platform: 'Android' });
+    const input = el('inputSearchMain') as HTMLInputElement;
+    act(input);
+    expect(inSearch()).toEqual([searching, searching, searching]);
+    expect(analytics()).toEqual(sent);
+  });
+
+  it('shows the results of a search entered by the keyboard', async () => {
+    await start();
+    const input = el('inputSearchMain') as HTMLInputElement;
+    input.focus();
+    type('bar');
+    searches()[0].Ok(result([1, 2], 2));
+    expect(resultIds()).toEqual(['1', '2']);
+    expect(el('searchContentMain').hidden).toBe(false);
+    expect(el('searchContentMain').classList.contains('searchContent-with')).toBe(true);
+    // Focusing again while searching starts nothing new.
+    input.blur();
+    input.focus();
+    expect(searches()).toHaveLength(1);
+    expect(resultIds()).toEqual(['1', '2']);
+  });
+
   it('sends a query on each key release, aborting the one still running', async () => {
     await start();
     m.ui.Tap(el('inputSearchMain'));

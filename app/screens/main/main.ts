@@ -31,7 +31,7 @@ import { CreateView, SetContainer } from '../views/views';
 import { Banner } from './banner';
 import { Api_OnConnect, Api_OnError, BindConnect, Connect } from './connect';
 import { MessagePopup } from './messagePopup';
-import { BindSearch, EnterSearch, LeaveSearch, QuerySearch, UpdateSearch } from './search';
+import { BindSearch, EnterSearch, LeaveSearch, QuerySearch, SearchFocused, UpdateSearch } from './search';
 
 export enum TabType {
   Popular = 0,
@@ -76,6 +76,8 @@ export class Main {
   static _Popup: MessagePopup;
   /** Set by the chat panel when its input takes the focus. */
   static KeyboardActivated = false;
+  /** True while the keyboard workaround moves the focus through the search field. */
+  static _KeyboardTrick = false;
 
   static Visible(visible: boolean): void {
     if (visible === Main._Visible) return;
@@ -174,8 +176,13 @@ export class Main {
     if (App.Device?.Platform !== Platform.Android || !Main.KeyboardActivated) return;
     Log('Ostrada.Views.Main.AndroidBug');
     Main.KeyboardActivated = false;
-    Main.InputSearch.focus();
-    Main.InputSearch.blur();
+    Main._KeyboardTrick = true;
+    try {
+      Main.InputSearch.focus();
+      Main.InputSearch.blur();
+    } finally {
+      Main._KeyboardTrick = false;
+    }
   }
 
   static ButtonUser_OnClick(): void {
@@ -294,6 +301,9 @@ export function BuildMain(): void {
   Main._Popup.Hide();
   Main.AlertMessageButton.OnClick(() => Main.AlertMessage_OnClick());
   Main.InputSearch.addEventListener('click', () => Main.EnterSearch());
+  Main.InputSearch.addEventListener('focus', () => {
+    if (!Main._KeyboardTrick) SearchFocused();
+  });
   Main.InputSearch.addEventListener('keyup', () => Main.UpdateSearch());
   // Rows consume their taps; a tap anywhere else on the page leaves search.
   Main.SearchContent.addEventListener('click', () => Main.ButtonCancel_OnClick());

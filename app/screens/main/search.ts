@@ -37,7 +37,25 @@ export function NewSearchOffset(): SearchOffset {
   return { User: 0, Place: 0, Event: 0, City: 0 };
 }
 
+/** A tap on the field, also while already searching: search mode and the
+ * Search analytic. */
 export function EnterSearch(): void {
+  ShowSearch();
+  Analytic.Register(AnalyticActionType.Search);
+}
+
+export function InSearch(): boolean {
+  return Main.Search.classList.contains('searchHeaderMain-focus');
+}
+
+/** The field took the focus some other way than a tap (the keyboard, a
+ * screen reader): search mode as for a tap. A tap's own focus enters too; its
+ * click follows and sends the analytic. */
+export function SearchFocused(): void {
+  if (!InSearch()) ShowSearch();
+}
+
+function ShowSearch(): void {
   ShowElement(Main.ButtonMessage.Node, false);
   ShowElement(Main.ButtonUser.Node, false);
   ShowElement(Main.ButtonCancel.Node, true);
@@ -46,7 +64,6 @@ export function EnterSearch(): void {
   Main.Header.classList.remove('headerFullMain');
   UpdateSearch();
   ShowElement(Main.SearchContent, true);
-  Analytic.Register(AnalyticActionType.Search);
 }
 
 /** Every key release with text sends a new query; the running one goes first. */
