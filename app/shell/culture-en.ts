@@ -92,6 +92,8 @@ export const EnUsMessages = {
   PhotoErrorSave: 'Error saving photo',
   // Ours, after the table's own keys: the mark on a message that failed to send.
   MessageNotSent: 'Not sent · Tap to retry',
+  // The popular or nearby places could not be loaded and none are shown.
+  EmptyPlacesWithError: 'Error when trying to load the places',
   // Names of the icon buttons and menus, for assistive technology.
   Menu: 'Menu',
   Messages: 'Messages',

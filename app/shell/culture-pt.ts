@@ -95,6 +95,7 @@ export const PtBrMessages: OstradaResource = {
   PhotoSave: 'Foto salva',
   PhotoErrorSave: 'Erro ao salvar a foto',
   MessageNotSent: 'Não enviada · Toque para tentar de novo',
+  EmptyPlacesWithError: 'Erro ao tentar carregar os locais',
   Menu: 'Menu',
   Messages: 'Mensagens',
   People: 'Pessoas',

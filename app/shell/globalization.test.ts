@@ -15,6 +15,7 @@ import { PtBrMessages } from './culture-pt';
 // Keys of our own, kept after the table's.
 const ADDED_KEYS = [
   'MessageNotSent',
+  'EmptyPlacesWithError',
   'Menu',
   'Messages',
   'People',

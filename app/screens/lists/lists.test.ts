@@ -196,7 +196,6 @@ describe('my channels list', () => {
     await start(Wednesday);
     const list = new Lists.channels.MyChannelsPlaceList('tabChannelsMain');
     list.Load();
-    expect(document.getElementById('listtabChannelsMain_empty')!.textContent).toContain('No channel yet');
     env.transport.Last().Respond(500, { Message: 'down' });
     const empty = document.getElementById('listtabChannelsMain_empty')!;
     expect(empty.textContent).toContain('Error when trying to load the channels');
@@ -301,6 +300,55 @@ describe('my channels list', () => {
     list.ClearUnread('77');
     list.SetLastMessage('77', { Id: 1, Content: 'x', User: { Id: 1, FacebookUId: 'u', Name: 'X' } });
     expect(rowIds('listtabChannelsMain')).toEqual(['1']);
+  });
+});
+
+describe('empty lists', () => {
+  const emptyText = (page: string) => document.getElementById('listtab' + page + 'Main_empty')?.textContent ?? '';
+  it.each([
+    {
+      list: 'popular',
+      page: 'Popular',
+      load: () => new Lists.popular.PopularPlaceList('tabPopularMain').Load(true, true),
+      path: 'api/v1/place/popular/',
+      empty: 'No popular place',
+      error: 'Error when trying to load the places',
+    },
+    {
+      list: 'nearby',
+      page: 'Nearby',
+      load: () => new Lists.nearby.NearbyPlaceList('tabNearbyMain').Load(true, true),
+      path: 'api/v1/place/nearby/1/',
+      empty: 'No place near',
+      error: 'Error when trying to load the places',
+    },
+    {
+      list: 'channels',
+      page: 'Channels',
+      load: () => new Lists.channels.MyChannelsPlaceList('tabChannelsMain').Load(),
+      path: 'api/v1/place/channels/',
+      empty: 'No channel yet',
+      error: 'Error when trying to load the channels',
+    },
+  ])('of $list claim nothing while loading, tell a failure apart from no places, and ask again from the button', async ({ page, load, path, empty, error }) => {
+    await start(Wednesday);
+    load();
+    const requests = () => env.transport.To(path);
+    expect(requests()).toHaveLength(1);
+    expect(document.getElementById('loadingtab' + page + 'Main')!.hidden).toBe(false);
+    expect(emptyText(page)).not.toContain(empty);
+    expect(emptyText(page)).not.toContain(error);
+
+    requests()[0].Respond(503, { Message: 'down' });
+    expect(emptyText(page)).toContain(error);
+    expect(emptyText(page)).not.toContain(empty);
+    m.ui.Tap(document.getElementById('listtab' + page + 'Main_empty')!.querySelector('button')!);
+    expect(requests()).toHaveLength(2);
+    expect(emptyText(page)).not.toContain(error);
+
+    requests()[1].Ok([]);
+    expect(emptyText(page)).toContain(empty);
+    expect(emptyText(page)).not.toContain(error);
   });
 });
 

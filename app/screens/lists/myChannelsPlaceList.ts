@@ -32,7 +32,8 @@ export class MyChannelsPlaceList extends PlaceList {
       return;
     }
     Log('Ostrada.UI.MyChannelsPlaceList.Load - LoadServer');
-    this.List.SetEmptyMessage(Helper.Empty(Resource().EmptyMyChannels));
+    // Not "no channel yet" before the service has said so.
+    this.Awaiting();
     this.SetLoading(true);
     Place.Channels((channels?: PlaceInfo[]) => {
       if (channels) {

@@ -39,18 +39,27 @@ export class NearbyPlaceList extends PlaceList {
   LoadServer(): void {
     Log('Ostrada.UI.NearbyPlaceList.LoadServer');
     this.SetLoading(true);
+    this.Awaiting();
     const page = this._Page;
     Place.Nearby(page, (places?: PlaceInfo[]) => {
       if (places) {
         this.SetList(places, page === 1);
         if (page === 1) App.SaveNearby(places);
-      } else if (page > 1) {
+        this.Answered();
+      } else {
         // A failed page is asked for again at the next end of the scroll.
-        this._Page = page - 1;
+        if (page > 1) this._Page = page - 1;
+        this.Failed(() => this.TryAgain());
       }
       this.Scroll.Complete();
       this.SetLoading(false);
     });
+  }
+
+  /** The user asks again after a failure: from the first page, at once. */
+  TryAgain(): void {
+    this._LastLoad = NeverLoaded();
+    this.Load(false, true);
   }
 
   SetList(places: PlaceInfo[] | null | undefined, reset: boolean): void {

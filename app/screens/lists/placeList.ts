@@ -1,8 +1,13 @@
+import { Resource } from '../../shell/resource';
+import { RemoveHtml } from '../../shell/string';
 import { Control } from '../../ui/control';
+import { IconSvg } from '../../ui/icons';
 import { InfiniteScroll } from '../../ui/infiniteScroll';
 import { ListItem } from '../../ui/listItem';
 import { ListView } from '../../ui/listView';
 import { NameLoading } from './loadingRow';
+
+const RETRY_ACTION = 'places-try-again';
 
 /** A tab page holding a loading row and a list of places. */
 export class PlaceList extends Control {
@@ -10,9 +15,13 @@ export class PlaceList extends Control {
   LoadingElement: HTMLElement;
   List: ListView;
   Scroll: InfiniteScroll;
+  /** What an empty list says once the service has answered. */
+  readonly EmptyMessage: string;
+  private _Retry: (() => void) | undefined;
 
   constructor(name: string, emptyMessage: string) {
     super(name);
+    this.EmptyMessage = emptyMessage;
     const page = this.Node as HTMLElement;
     this.LoadingElement = document.createElement('div');
     this.LoadingElement.id = 'loading' + name;
@@ -26,6 +35,31 @@ export class PlaceList extends Control {
     this.List = new ListView('list' + name, []);
     this.List.SetEmptyMessage(emptyMessage);
     this.Scroll = new InfiniteScroll(name, 'placelist-scroll');
+    container.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest?.('[data-action="' + RETRY_ACTION + '"]');
+      if (!button || !this._Retry) return;
+      event.stopPropagation();
+      event.preventDefault();
+      this._Retry();
+    });
+  }
+
+  /** A request for the list is out: an empty list claims nothing yet (the
+   * loading row says what is going on). */
+  Awaiting(): void {
+    this.List.SetEmptyMessage('');
+  }
+
+  /** The service answered: an empty list is really empty. */
+  Answered(): void {
+    this._Retry = undefined;
+    this.List.SetEmptyMessage(this.EmptyMessage);
+  }
+
+  /** No answer: an empty list says so, with a button that asks again. */
+  Failed(retry: () => void): void {
+    this._Retry = retry;
+    this.List.SetEmptyMessage(PlacesWithError());
   }
 
   SetLoading(loading: boolean): void {
@@ -40,4 +74,14 @@ export class PlaceList extends Control {
   AddItem(item: ListItem, atStart = true): void {
     this.List.AddItem(item, atStart);
   }
+}
+
+/** The same look as the channels' failed-load message. */
+function PlacesWithError(): string {
+  const r = Resource();
+  return (
+    '<div class="empty-post"><i class="icoNoPost">' + IconSvg('no-post') + '</i><br><label>' +
+    RemoveHtml(r.EmptyPlacesWithError) + '</label><br><button type="button" class="default-button" data-action="' +
+    RETRY_ACTION + '">' + RemoveHtml(r.TryAgain) + '</button></div>'
+  );
 }

@@ -32,14 +32,24 @@ export class PopularPlaceList extends PlaceList {
       Log('Ostrada.UI.PopularPlaceList.Load - LoadServer');
       this._LastLoad = new Date();
       this.SetLoading(true);
+      this.Awaiting();
       Place.Popular((places?: PlaceInfo[]) => {
         if (places) {
           this.SetList(places, true);
           App.SavePopular(places);
+          this.Answered();
+        } else {
+          this.Failed(() => this.TryAgain());
         }
         this.SetLoading(false);
       });
     }
+  }
+
+  /** The user asks again after a failure: no waiting for the next 4 minutes. */
+  TryAgain(): void {
+    this._LastLoad = NeverLoaded();
+    this.Load(false, true);
   }
 
   SetList(places: PlaceInfo[] | null | undefined, reset: boolean): void {
