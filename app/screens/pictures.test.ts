@@ -33,12 +33,12 @@ describe('initials', () => {
 
 describe('a picture that fails to load', () => {
   it.each([
-    ['a conversation entry', 'ostrada_ui_privateitem', { Name: 'p', Data: { User: user }, ProfileImage: () => 'http://graph.test/33/picture' }, 'DR'],
-    ['a channel row', 'ostrada_ui_channelitem', { Name: 'c', Data: place, ProfileImage: () => 'http://graph.test/99/picture' }, 'CS'],
-    ['a place row', 'ostrada_ui_placesourceitem', { Name: 's', Data: place, ProfileImage: () => 'http://graph.test/99/picture' }, 'CS'],
-    ['a person in a place', 'ostrada_ui_placeuser', { Name: 'u', Data: user, Image: () => 'http://graph.test/33/picture' }, 'DR'],
-    ['a run of messages', 'ostrada_ui_messagesourceitem', { Name: 'r', Data: user, ProfileImage: () => 'http://graph.test/33/picture' }, 'DR'],
-    ['a place chip', 'ostrada_ui_mentionsitem', { PlaceInfo: place, Image: () => 'http://graph.test/99/picture' }, 'CS'],
+    ['a conversation entry', 'ostrada_ui_privateitem', { Name: 'p', Data: { User: user }, ProfileImage: (): string => 'http://graph.test/33/picture' }, 'DR'],
+    ['a channel row', 'ostrada_ui_channelitem', { Name: 'c', Data: place, ProfileImage: (): string => 'http://graph.test/99/picture' }, 'CS'],
+    ['a place row', 'ostrada_ui_placesourceitem', { Name: 's', Data: place, ProfileImage: (): string => 'http://graph.test/99/picture' }, 'CS'],
+    ['a person in a place', 'ostrada_ui_placeuser', { Name: 'u', Data: user, Image: (): string => 'http://graph.test/33/picture' }, 'DR'],
+    ['a run of messages', 'ostrada_ui_messagesourceitem', { Name: 'r', Data: user, ProfileImage: (): string => 'http://graph.test/33/picture' }, 'DR'],
+    ['a place chip', 'ostrada_ui_mentionsitem', { PlaceInfo: place, Image: (): string => 'http://graph.test/99/picture' }, 'CS'],
   ])('in %s shows the initials tile', (_label, template, data, initials) => {
     const row = TemplateElement(template, data);
     document.body.appendChild(row);
