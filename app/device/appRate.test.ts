@@ -103,6 +103,14 @@ describe('DeviceAppRate', () => {
     expect(prompts()).toBe(rated ? 1 : 2);
   });
 
+  it('logs Reset, then the save it makes', () => {
+    init();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    log.mockClear();
+    DeviceAppRate.Reset();
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['System.DeviceAppRate.Reset', 'System.DeviceAppRate.Save']);
+  });
+
   it('after rating, a forced request or Reset then Request shows it again', () => {
     init();
     DeviceAppRate.Request();

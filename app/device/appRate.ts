@@ -82,6 +82,7 @@ export class DeviceAppRate {
 
   /** Due again at once: LastRequest goes back Days calendar days. */
   static Reset(): void {
+    Log('System.DeviceAppRate.Reset');
     const R = DeviceAppRate;
     R.Status = { Rated: false, LastRequest: DateTime.AddDays(new Date(), -R.Days) };
     R.Save();

@@ -104,6 +104,18 @@ describe('current view', () => {
     expect(V.CurrentView).toBeUndefined();
   });
 
+  it('is on window as Ostrada.UI.Views.CurrentView, following the stack', async () => {
+    const views = (await import('../../namespaces')).buildNamespaces().Ostrada.UI as { Views: { CurrentView: unknown } };
+    expect(views.Views.CurrentView).toBeUndefined();
+    const a = open('a');
+    const b = open('b');
+    expect(views.Views.CurrentView).toBe(b);
+    b.Back();
+    expect(views.Views.CurrentView).toBe(a);
+    a.Back();
+    expect(views.Views.CurrentView).toBeUndefined();
+  });
+
   it('skips hidden keyed views and is what the back-button hook reaches', () => {
     const a = open('a');
     const conversation = open('c', 'conversation_7');
