@@ -380,6 +380,55 @@ describe('failure classification', () => {
   });
 });
 
+describe('the failure records shown to the user', () => {
+  it.each([
+    [
+      'a failed connect',
+      () => Api.Connect(connect('t')),
+      { Code: 1, Type: 'Connection', Message: 'Trying connect...', StackTrace: '' },
+    ],
+    [
+      'any other failed request',
+      () => User.Get(3, () => {}),
+      { Code: 2, Type: 'Any', Message: 'An error occurred, please try again', StackTrace: '' },
+    ],
+  ])('%s carries its code, type, text and an empty stack trace', (_label, send, record) => {
+    const seen: Exception[] = [];
+    Api.OnError((e) => seen.push(e));
+    send();
+    fake
+      .Last()
+      .Respond(500, { ExceptionType: 'X', ExceptionMessage: 'boom', StackTrace: 'at service' });
+    expect(seen).toEqual([record]);
+  });
+});
+
+describe('Disconect', () => {
+  it.each([
+    ['answered', (sent: SentRequest) => sent.Respond(204), 'Ostrada.Api.Disconect - ok'],
+    ['failed', (sent: SentRequest) => sent.Fail(), 'Ostrada.Api.Disconect - error'],
+  ])('logs how the disconnect post ended (%s)', (_label, end, line) => {
+    LogSettings.LogEnabled = true;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    log.mockClear();
+    try {
+      Api.Disconect();
+      const sent = to('api/v1/device/disconnect/');
+      expect(sent).toHaveLength(1);
+      const before = log.mock.calls.map((c) => String(c[0]));
+      expect(before.filter((l) => l.startsWith('Ostrada.Api.Disconect - '))).toEqual([]);
+      end(sent[0]!);
+      const lines = log.mock.calls
+        .map((c) => String(c[0]))
+        .filter((l) => l.startsWith('Ostrada.Api.Disconect'));
+      expect(lines).toEqual(['Ostrada.Api.Disconect', line]);
+    } finally {
+      log.mockRestore();
+      LogSettings.LogEnabled = false;
+    }
+  });
+});
+
 describe('events', () => {
   it('run in subscription order; a throwing one stops the rest of that event only', () => {
     const seen: string[] = [];

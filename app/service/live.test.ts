@@ -135,6 +135,36 @@ describe('the poll body', () => {
     expect(lastPoll().Field('Place[MessageId]')).toBe('9');
   });
 
+  it.each([
+    ['no place ever set', () => {}],
+    [
+      'a place set, then cancelled',
+      () => {
+        Api.SetLivePlace(42, 7, () => 0);
+        Api.CancelLivePlace();
+      },
+    ],
+  ])('sends the empty Place pair with %s', (_label, act) => {
+    Channels.Set([channel(501, 12)]);
+    act();
+    connect();
+    expect(lastPoll().RawPairs).toEqual([
+      'Place=',
+      'Channels%5B0%5D%5BPlaceId%5D=501',
+      'Channels%5B0%5D%5BMessageId%5D=12',
+    ]);
+  });
+
+  it('the poll after CancelLivePlace carries the empty Place pair again', () => {
+    Api.SetLivePlace(42, 7, () => 0);
+    connect();
+    expect(lastPoll().Field('Place[PlaceId]')).toBe('42');
+    Api.CancelLivePlace();
+    lastPoll().Ok(empty);
+    vi.advanceTimersByTime(5000);
+    expect(lastPoll().RawPairs).toEqual(['Place=']);
+  });
+
   it('a change of place after a send changes the next poll, not the one in flight', () => {
     connect();
     Api.SetLivePlace(42, 3, () => 0);
@@ -265,6 +295,26 @@ describe('failures and the end of the loop', () => {
     expect(trace).toEqual(['OnMessages 70']);
     vi.advanceTimersByTime(60000);
     expect(polls()).toHaveLength(1);
+  });
+
+  it('keeps one poll in flight: a connect again while the first poll of the last one is out sends none', () => {
+    connect();
+    const first = lastPoll();
+    // No timer is held yet, so the disconnect leaves that poll alone.
+    Api.Disconect();
+    connect();
+    expect(first.Pending).toBe(true);
+    expect(polls()).toHaveLength(1);
+    first.Ok(empty);
+    // The loop goes on from that poll's end, as one loop.
+    vi.advanceTimersByTime(4999);
+    expect(polls()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(polls()).toHaveLength(2);
+    lastPoll().Ok(empty);
+    vi.advanceTimersByTime(5000);
+    expect(polls()).toHaveLength(3);
+    expect(polls().filter((p) => p.Pending)).toHaveLength(1);
   });
 
   it('Disconect aborts a later poll in flight, and nothing polls while disconnected', () => {

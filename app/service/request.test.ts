@@ -83,12 +83,38 @@ describe('Request on the wire', () => {
     expect(post!.Url).toBe('http://h/a');
   });
 
+  it.each([1234567, 1700000000123])(
+    'seeds the cache-busting value from the clock when loaded (%i)',
+    async (now) => {
+      vi.useFakeTimers({ now });
+      try {
+        vi.resetModules();
+        const fresh = await import('./request');
+        const transport = await import('./transport');
+        const urls: string[] = [];
+        transport.SetTransport((wire) => {
+          urls.push(wire.Url);
+          return { Abort: () => undefined };
+        });
+        vi.setSystemTime(now + 5000);
+        fresh.Request.Create('http://h/a', fresh.HttpMethod.Get).Execute();
+        fresh.Request.Create('http://h/a', fresh.HttpMethod.Get).Execute();
+        expect(urls).toEqual([`http://h/a?_=${now}`, `http://h/a?_=${now + 1}`]);
+        transport.SetTransport(undefined);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it('puts the data of a GET into the query, before the cache-busting value', () => {
     Request.Create('http://h/a', HttpMethod.Get, { Q: 'a b' }).Execute();
     expect(fake.Last().Url).toMatch(/^http:\/\/h\/a\?Q=a\+b&_=\d+$/);
     expect(fake.Last().Body).toBeUndefined();
   });
 });
+
+let request: Request | undefined;
 
 describe('Request outcomes', () => {
   it('hands the parsed body to every success handler in order, and is busy until then', () => {
@@ -158,19 +184,27 @@ describe('Request outcomes', () => {
     expect(request.Exception).toEqual({ Code: 0, Message: 'error' });
   });
 
-  it('a throwing handler stops the handlers after it and goes no further', () => {
-    const seen: string[] = [];
-    const request = Request.Create('http://h/a', HttpMethod.Post)
-      .OnError(() => {
-        seen.push('first');
+  it.each<[string, (request: Request, handler: () => void) => void, () => void]>([
+    ['success', (r, h) => r.OnSuccess(h), () => fake.Last().Ok({})],
+    ['failure', (r, h) => r.OnError(h), () => fake.Last().Respond(500, '')],
+    ['abort', (r, h) => r.OnError(h), () => request!.Abort()],
+  ])(
+    'a throwing %s handler stops the handlers after it and goes no further',
+    (_label, subscribe, end) => {
+      const seen: string[] = [];
+      request = Request.Create('http://h/a', HttpMethod.Post);
+      subscribe(request, () => seen.push('before'));
+      subscribe(request, () => {
+        seen.push('throwing');
         throw new Error('bad handler');
-      })
-      .OnError(() => seen.push('second'))
-      .Execute();
-    expect(() => fake.Last().Respond(500, '')).not.toThrow();
-    expect(seen).toEqual(['first']);
-    expect(request.Busy).toBe(false);
-  });
+      });
+      subscribe(request, () => seen.push('after'));
+      request.Execute();
+      expect(end).not.toThrow();
+      expect(seen).toEqual(['before', 'throwing']);
+      expect(request.Busy).toBe(false);
+    },
+  );
 });
 
 describe('Abort', () => {
