@@ -15,7 +15,7 @@ import { SetNavigation } from '../navigation';
 import { BubbleGroupSize } from './bubbleList';
 import type { MessageItem } from './messageItem';
 import { MessageSource } from './messageSource';
-import { Ann, Bob, Me, Msg, PanelHost, SetUpChat, type ChatFixture } from './testing/fixture';
+import { Ann, Bob, MeasureList, Me, Msg, PanelHost, SetUpChat, type ChatFixture } from './testing/fixture';
 
 let fx: ChatFixture;
 let panel: MessageSource;
@@ -412,9 +412,49 @@ describe('sending', () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
-  it('sets the keyboard flag and scrolls when the box takes the focus', () => {
+  it('sets the keyboard flag when the box takes the focus', () => {
     panel._InputMessage.dispatchEvent(new FocusEvent('focus'));
     expect(nav.SetKeyboardActivated).toHaveBeenCalledExactlyOnceWith(true);
+  });
+});
+
+describe('scrolling', () => {
+  it.each<[string, () => void, 'end' | 'kept']>([
+    ['a message added at the bottom goes to the end', () => panel.AddMessage(Msg(Bob, 'new')), 'end'],
+    ['a sent message goes to the end', () => {
+      type('mine');
+      pressEnter();
+    }, 'end'],
+    ['the text box taking the focus goes to the end', () => panel._InputMessage.dispatchEvent(new FocusEvent('focus')), 'end'],
+    ['older messages added at the top leave the position', () => {
+      panel.AddMessage(Msg(Bob, 'older'), true);
+      panel.AddMessage(Msg(Ann, 'oldest'), true);
+    }, 'kept'],
+  ])('%s', (_label, act, where) => {
+    for (let i = 0; i < 5; i++) panel.AddMessage(Msg(i % 2 ? Ann : Bob, 'm' + i));
+    const list = MeasureList(panel._Messages.Node);
+    list.ScrollTo(40);
+    act();
+    expect(list.Top()).toBe(where === 'end' ? list.End() : 40);
+  });
+});
+
+describe('closing the keyboard', () => {
+  it.each<[string, () => HTMLElement, boolean]>([
+    ['a tap on the empty area of the list closes it', () => panel._Messages.Node, true],
+    ["a tap on another person's run closes it", () => runs()[0].querySelector<HTMLElement>('.messagesourceitem-picture')!, true],
+    ["a tap on another person's name line closes it", () => runs()[0].querySelector<HTMLElement>('.messagesourceitem-header')!, true],
+    ['a tap on a bubble keeps it', () => runs()[0].querySelector<HTMLElement>('.messagesourceitem-message')!, false],
+    ['a tap on an own run keeps it', () => runs()[1].querySelector<HTMLElement>('.messagesourceitem-header')!, false],
+    ['a tap on the send button keeps it', () => panel._ButtonSend.Node, false],
+  ])('%s', (_label, target, closes) => {
+    panel.AddMessage(Msg(Ann, 'hi'));
+    panel.AddMessage(Msg(Me, 'mine'));
+    type('typing');
+    panel._InputMessage.focus();
+    expect(document.activeElement).toBe(panel._InputMessage);
+    Tap(target());
+    expect(document.activeElement === panel._InputMessage).toBe(!closes);
   });
 });
 

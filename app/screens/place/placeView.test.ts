@@ -21,7 +21,7 @@ import type { LivePlace, MessageInfo, PlaceInfo } from '../../service/models';
 import type { SentRequest } from '../../testing/fakeTransport';
 import { Tap } from '../../ui/testing';
 import { SetNavigation } from '../navigation';
-import { Ann, Bob, Me, Msg, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
+import { Ann, Bob, MeasureList, Me, Msg, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
 import { CreateView, SetContainer } from '../views/views';
 import { PlaceView, ResetPlaceViewsForTests } from './placeView';
 
@@ -389,6 +389,61 @@ describe('tapping runs', () => {
     const view = show();
     Tap(view.ElementNode.querySelector('.messagesourceitem-message')!);
     expect(fx.device.CallsOf('Dialogs.Alert')).toHaveLength(0);
+  });
+});
+
+describe('scrolling and the keyboard', () => {
+  it('shows the whole welcome, buttons and all, at the end of the chat', () => {
+    const view = show();
+    pending('/open/').Ok(opened({ Messages: [Msg(Ann, 'a'), Msg(Bob, 'b')] }));
+    const list = MeasureList(view._MessageSource._Messages.Node);
+    send(view, 'first!');
+    pending('api/v1/place/message/').Ok(77);
+    list.ScrollTo(0);
+    // The welcome's buttons take their look after its bubble is in: the last
+    // scroll must come after that, or the buttons stay below the fold.
+    const scrolls: boolean[] = [];
+    const scroll = view._MessageSource.Scroll.bind(view._MessageSource);
+    vi.spyOn(view._MessageSource, 'Scroll').mockImplementation(() => {
+      scrolls.push(!!document.getElementById('share' + view.ElementName)?.classList.contains('popup-button'));
+      scroll();
+    });
+    pending('/join/').Ok(opened());
+    expect(view.ElementNode.querySelector('.placeview-welcome-message')).not.toBeNull();
+    expect(scrolls.at(-1)).toBe(true);
+    expect(list.Top()).toBe(list.End());
+  });
+
+  it('the menu button closes the keyboard before the menu slides in', () => {
+    const view = show();
+    pending('/open/').Ok(opened());
+    const input = view._MessageSource._InputMessage;
+    input.focus();
+    const focusedWhenShown: boolean[] = [];
+    const setVisible = view._Menu.SetVisible.bind(view._Menu);
+    vi.spyOn(view._Menu, 'SetVisible').mockImplementation((visible: boolean) => {
+      focusedWhenShown.push(document.activeElement === input);
+      setVisible(visible);
+    });
+    Tap(view._MenuButton.Node);
+    expect(focusedWhenShown).toEqual([false]);
+    expect(view._Menu.Visible).toBe(true);
+  });
+
+  it.each<[string, (view: PlaceView) => void]>([
+    ['Back', (view) => view.Back()],
+    ['the back button', (view) => Tap(view.ButtonBack.Node)],
+  ])('%s closes the keyboard', (_label, act) => {
+    const view = show();
+    pending('/open/').Ok(opened());
+    const input = view._MessageSource._InputMessage;
+    input.focus();
+    expect(document.activeElement).toBe(input);
+    // Taken away on purpose, not only lost with a view that goes.
+    const blur = vi.spyOn(input, 'blur');
+    act(view);
+    expect(blur).toHaveBeenCalled();
+    expect(document.activeElement).not.toBe(input);
   });
 });
 

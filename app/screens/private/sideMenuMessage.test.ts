@@ -18,7 +18,7 @@ import { MemoryStore, SetStorage, Storage } from '../../shell/storage';
 import type { SentRequest } from '../../testing/fakeTransport';
 import { SetAnimationsInstant } from '../../ui/animate';
 import { Tap } from '../../ui/testing';
-import { Ann, Bob, Me, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
+import { Ann, Bob, MeasureList, Me, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
 import { SetNavigation } from '../navigation';
 import { UserView } from '../user/userView';
 import { Clear as ClearViews, CreateView, CurrentView, SetContainer } from '../views/views';
@@ -405,6 +405,43 @@ describe('opening a conversation', () => {
     expect(nav.UserView).toHaveBeenCalledWith(Ann);
     Tap(v.ElementNode.querySelector('.messagesourceitem-picture')!);
     expect(nav.UserView).toHaveBeenLastCalledWith(Ann);
+  });
+});
+
+describe('scrolling and the keyboard in a conversation', () => {
+  it('shows the end of the chat once the history above the last message is in', () => {
+    live(priv(Ann, 'last', { Read: true }));
+    entry(Ann).OnClick();
+    const list = MeasureList(view(Ann)._MessageSource._Messages.Node);
+    list.ScrollTo(0);
+    pending(`api/v1/message/${Ann.Id}/historic/${entry(Ann).Data.LastMessage!.Id}/`).Ok([
+      priv(Ann, 'two', { Read: true }),
+      priv(Ann, 'one', { Read: true }),
+    ]);
+    expect(bubbles(view(Ann))).toEqual(['one', 'two', 'last']);
+    expect(list.Top()).toBe(list.End());
+  });
+
+  it.each<[string, (v: MessageView) => void]>([
+    ['Back', (v) => v.Back()],
+    ['the back button', (v) => Tap(v.ButtonBack.Node)],
+    ['a tap on the title', (v) => Tap(v.ElementNode.querySelector('#title' + v.ElementName)!)],
+  ])('%s closes the keyboard', (_label, act) => {
+    live(priv(Ann, 'hi', { Read: true }));
+    const v = openAndLoad(Ann);
+    const input = v._MessageSource._InputMessage;
+    input.focus();
+    expect(document.activeElement).toBe(input);
+    // Closed by the view itself while it still shows, not only lost with it.
+    const shownAtBlur: boolean[] = [];
+    const blur = input.blur.bind(input);
+    vi.spyOn(input, 'blur').mockImplementation(() => {
+      shownAtBlur.push(v.Visible);
+      blur();
+    });
+    act(v);
+    expect(shownAtBlur[0]).toBe(true);
+    expect(document.activeElement).not.toBe(input);
   });
 });
 

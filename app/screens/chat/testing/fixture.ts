@@ -56,6 +56,27 @@ export function Msg(user: UserBasic, content: string, fields: Partial<MessageInf
   };
 }
 
+export interface MeasuredList {
+  Top(): number;
+  End(): number;
+  ScrollTo(top: number): void;
+}
+
+/** Gives a scrolling element a height that grows with everything in it, and
+ * remembers where it was scrolled, as a laid-out page would: "at the end"
+ * is then a scroll position that can be checked. */
+export function MeasureList(list: HTMLElement): MeasuredList {
+  let top = 0;
+  const end = () => 20 * list.querySelectorAll('*').length;
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, get: end });
+  Object.defineProperty(list, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (value: number) => void (top = value),
+  });
+  return { Top: () => top, End: end, ScrollTo: (value) => void (top = value) };
+}
+
 /** The host element a panel fills, as a view's content area would be. */
 export function PanelHost(name = 'contentTest'): string {
   const host = document.createElement('div');
