@@ -54,11 +54,9 @@ BrowserJourneys('fallbacks', (stage) => {
         ),
       )
       .toBe(true);
-    await bia
-      .$('#tabPopularMain')
-      .screenshot({
-        path: process.env.E2E_SHOTS ? process.env.E2E_SHOTS + '/initials.png' : undefined,
-      });
+    await bia.$('#tabPopularMain').screenshot({
+      path: process.env.E2E_SHOTS ? process.env.E2E_SHOTS + '/initials.png' : undefined,
+    });
   });
 
   it('claims no empty list while loading, and tells a failed nearby request apart from no place near', async () => {
@@ -89,6 +87,8 @@ BrowserJourneys('fallbacks', (stage) => {
     await caio.$('#tabsMain_item_nearby').click();
     await WaitForText(caio.Page, '#tabNearbyMain', t.EmptyPlacesWithError);
     expect(await TextOf(caio.$('#tabNearbyMain'))).not.toContain(t.EmptyNearby);
+    if (process.env.E2E_SHOTS)
+      await caio.Page.screenshot({ path: process.env.E2E_SHOTS + '/nearby-failed.png' });
     nearbyDown = false;
     await caio.$('#tabNearbyMain button').filter({ hasText: t.TryAgain }).click();
     await WaitForText(caio.Page, '#tabNearbyMain', 'MASP');
