@@ -25,3 +25,15 @@ export function Tap(element: Element): void {
   Pointer(element, 'release');
   Pointer(element, 'tap');
 }
+
+/** Scrolls an element of a page that lays nothing out: gives it a content
+ * height and a visible height, puts it at `top` and sends the scroll event. */
+export function ScrollTo(element: HTMLElement, top: number, content = 1000, visible = 100): void {
+  const geometry: [string, number][] = [
+    ['scrollHeight', content],
+    ['clientHeight', visible],
+    ['scrollTop', top],
+  ];
+  for (const [name, value] of geometry) Object.defineProperty(element, name, { configurable: true, writable: true, value });
+  element.dispatchEvent(new Event('scroll'));
+}

@@ -10,7 +10,7 @@ import type { MessageCreate } from '../../service/models';
 import { CameraSource } from '../../shell/device';
 import { SetCurrentCulture } from '../../shell/globalization';
 import { LogSettings } from '../../shell/log';
-import { Tap } from '../../ui/testing';
+import { ScrollTo, Tap } from '../../ui/testing';
 import { SetNavigation } from '../navigation';
 import { BubbleGroupSize } from './bubbleList';
 import type { MessageItem } from './messageItem';
@@ -143,9 +143,13 @@ describe('paging at the top', () => {
     expect(asked.mock.calls[0][1]).toBe(first.Id);
     expect(panel._Messages.Node.querySelector('.messagesource-scroll')).not.toBeNull();
 
-    // Nothing older came, yet the next arrival at the top asks again.
+    // Nothing older came: staying at the top asks nothing more, yet the next
+    // arrival there asks again.
     panel.CompleteLoadHistoric();
     expect(panel._Messages.Node.querySelector('.messagesource-scroll')).toBeNull();
+    scrollToTop();
+    expect(asked).toHaveBeenCalledTimes(1);
+    ScrollTo(panel._Messages.Node, 300);
     scrollToTop();
     expect(asked).toHaveBeenCalledTimes(2);
   });

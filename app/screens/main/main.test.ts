@@ -380,13 +380,34 @@ describe('search', () => {
     expect(resultIds()).toEqual(['3']);
 
     // The end of the page, reached through its scroll, asks for the next page.
-    el('searchContentMain').dispatchEvent(new Event('scroll'));
+    m.ui.ScrollTo(el('searchContentMain'), 400);
+    m.ui.ScrollTo(el('searchContentMain'), 900);
     expect(searches().map((s) => [s.Field('Query'), s.Field('Offset[Place]')]).at(-1)).toEqual(['bars', '1']);
     searches()[2].Ok(result([], 1));
 
     type('');
-    el('searchContentMain').dispatchEvent(new Event('scroll'));
+    m.ui.ScrollTo(el('searchContentMain'), 400);
+    m.ui.ScrollTo(el('searchContentMain'), 900);
     expect(searches()).toHaveLength(3);
+  });
+
+  it.each([429, 503])('asks for a next page answered %i again only when scrolled away and back', async (status) => {
+    await start();
+    m.ui.Tap(el('inputSearchMain'));
+    type('bar');
+    searches()[0].Ok(result([1, 2], 2));
+    const page = el('searchContentMain');
+    m.ui.ScrollTo(page, 900);
+    expect(searches()).toHaveLength(2);
+    searches()[1].Respond(status, { Message: 'busy' });
+    expect(page.querySelector('.infinitescroll-loading')).toBeNull();
+    expect(el('searchLoadingMain').hidden).toBe(true);
+    m.ui.ScrollTo(page, 900);
+    expect(searches()).toHaveLength(2);
+    m.ui.ScrollTo(page, 400);
+    m.ui.ScrollTo(page, 900);
+    expect(searches().map((s) => s.Field('Offset[Place]'))).toEqual(['0', '2', '2']);
+    expect(resultIds()).toEqual(['1', '2']);
   });
 
   it('leaves search mode on a tap on the page outside the rows', async () => {

@@ -99,8 +99,10 @@ export function QuerySearch(newSearch: boolean): void {
         Main.SearchList.AddItem(new PlaceSourceItem(item as SearchItem), false);
       }
       if (result.Offset) Main._SearchOffset = result.Offset;
-      Main.SearchContentScroll.Complete();
     }
+    // Also after a failure: the same page is asked for again only when the
+    // person scrolls away from the end and back.
+    Main.SearchContentScroll.Complete();
     ShowElement(Main.SearchLoading, false);
   });
   Main._SearchRequest = request;

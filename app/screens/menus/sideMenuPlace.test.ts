@@ -9,7 +9,7 @@ import { FakeTransport } from '../../testing/fakeTransport';
 import { LoadPage } from '../../testing/page';
 import { SetAnimationsInstant } from '../../ui/animate';
 import { LoadingMask } from '../../ui/loadingMask';
-import { Tap } from '../../ui/testing';
+import { ScrollTo, Tap } from '../../ui/testing';
 import { SetNavigation } from '../navigation';
 import { SideMenuPlace, type PlaceMenuOwner } from './sideMenuPlace';
 
@@ -53,7 +53,11 @@ function usersRequests() {
 }
 
 function scrollToEnd(): void {
-  menu.Users.Node.dispatchEvent(new Event('scroll'));
+  ScrollTo(menu.Users.Node, 900);
+}
+
+function scrollAway(): void {
+  ScrollTo(menu.Users.Node, 500);
 }
 
 async function settle(): Promise<void> {
@@ -162,6 +166,7 @@ describe('users', () => {
     expect(rows()).toEqual(['Me Myself', 'Ana Souza', 'Bob Lee', 'Cid Moreira']);
     expect(owner.Place.Users).toEqual([me, ana, bob, cid]);
 
+    scrollAway();
     scrollToEnd();
     usersRequests()[2]!.Ok({ Items: [], Total: 4 });
     await settle();
@@ -169,21 +174,30 @@ describe('users', () => {
     expect(rows()).toHaveLength(4);
     expect(menu.Users.Node.querySelector('.infinitescroll-loading')).toBeNull();
 
+    // Staying at the end asks nothing more; scrolling away and back asks again.
+    scrollToEnd();
+    expect(usersRequests()).toHaveLength(3);
+    scrollAway();
     scrollToEnd();
     expect(usersRequests()[3]!.Path).toMatch(/users\/3\/$/);
   });
 
-  it('a failed page leaves the list and its loading row as they were', async () => {
+  it.each([500, 429, 503])('a page failed with %i leaves the list as it was and is asked for again only after scrolling away and back', async (status) => {
     menu.Initialize(owner.Place);
     menu.SetVisible(true);
     usersRequests()[0]!.Ok({ Items: [me, ana], Total: 2 });
     await settle();
     scrollToEnd();
-    usersRequests()[1]!.Respond(500, { Message: 'boom' });
+    usersRequests()[1]!.Respond(status, { Message: 'boom' });
     await settle();
     expect(rows()).toEqual(['Me Myself', 'Ana Souza']);
     expect(owner.Place.Users).toEqual([me, ana]);
-    expect(menu.Users.Node.querySelector('.infinitescroll-loading')).not.toBeNull();
+    expect(menu.Users.Node.querySelector('.infinitescroll-loading')).toBeNull();
+    scrollToEnd();
+    expect(usersRequests()).toHaveLength(2);
+    scrollAway();
+    scrollToEnd();
+    expect(usersRequests()[2]!.Path).toMatch(/users\/2\/$/);
   });
 
   it.each([

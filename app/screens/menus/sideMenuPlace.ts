@@ -89,7 +89,13 @@ export class SideMenuPlace extends SideMenu {
     const place = this.Place;
     const page = this.Page;
     Place.Users(place.Id as number, page, (result, exception) => {
-      if (exception || !result) return;
+      if (exception || !result) {
+        // The list stays as it was; the same page is asked for again at the
+        // next arrival at the end.
+        if (page > 1) this.Page = page - 1;
+        this.Scroll.Complete();
+        return;
+      }
       const items = result.Items ?? [];
       place.Users = page === 1 ? items : (place.Users ?? []).concat(items);
       place.TotalUsers = result.Total;
