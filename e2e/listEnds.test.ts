@@ -59,16 +59,21 @@ async function AwayAndBack(person: Person, selector: string, edge: 'end' | 'star
   await ScrollTo(person, selector, edge);
 }
 
-/** Answers the next matching requests with a failure of this status. */
-async function FailWith(page: Page, url: string, status: number): Promise<() => Promise<void>> {
-  const handler = (route: Route) =>
-    route.fulfill({
+/** Answers the requests whose path matches with a failure of this status,
+ * until `Restore`; `Failed` counts the answers given. */
+async function FailWith(page: Page, path: RegExp, status: number) {
+  let failed = 0;
+  const matches = (url: URL) => path.test(url.pathname);
+  const handler = (route: Route) => {
+    failed++;
+    return route.fulfill({
       status,
       contentType: 'application/json',
       body: JSON.stringify({ Message: 'Busy' }),
     });
-  await page.route(url, handler);
-  return () => page.unroute(url, handler);
+  };
+  await page.route(matches, handler);
+  return { Failed: () => failed, Restore: () => page.unroute(matches, handler) };
 }
 
 /** The loading row at the list's end is gone: the page's answer was taken in. */
@@ -100,12 +105,14 @@ BrowserJourneys('reaching the end of a list', (stage) => {
     expect(searches.slice(afterLast)).toEqual([]);
 
     // Too many requests: the failed page is not asked for again by itself.
-    const restore = await FailWith(ivo.Page, '**/api/v1/search', 429);
+    const busy = await FailWith(ivo.Page, /\/api\/v1\/search$/, 429);
     await AwayAndBack(ivo, page, 'end');
     await Reached(searches, afterLast + 1, ivo.Page);
+    await Settled(ivo, page);
     await ivo.Page.waitForTimeout(QUIET_MS);
     expect(searches.length).toBe(afterLast + 1);
-    await restore();
+    expect(busy.Failed()).toBe(1);
+    await busy.Restore();
 
     // Scrolling away and back asks once more, with the same offset.
     await AwayAndBack(ivo, page, 'end');
@@ -139,13 +146,14 @@ BrowserJourneys('reaching the end of a list', (stage) => {
     expect(nearby.slice(afterEmpty)).toEqual([]);
 
     // The service is unavailable for a moment: one request, then quiet.
-    const restore = await FailWith(lia.Page, '**/api/v1/place/nearby/**', 503);
+    const down = await FailWith(lia.Page, /\/api\/v1\/place\/nearby\//, 503);
     await AwayAndBack(lia, tab, 'end');
     await Reached(nearby, afterEmpty + 1, lia.Page);
     await Settled(lia, tab);
     await lia.Page.waitForTimeout(QUIET_MS);
     expect(nearby.length).toBe(afterEmpty + 1);
-    await restore();
+    expect(down.Failed()).toBe(1);
+    await down.Restore();
 
     await AwayAndBack(lia, tab, 'end');
     await Reached(nearby, afterEmpty + 2, lia.Page);

@@ -80,7 +80,10 @@ export class MessageItem extends ListItem {
 
   SetLoading(loading: boolean): void {
     const spinner = this.Node?.querySelector<HTMLElement>('.messageitem-spinner');
-    if (spinner) ShowElement(spinner, loading);
+    if (!spinner) return;
+    ShowElement(spinner, loading);
+    // Beside the text it may wrap it onto one more line, below what is shown.
+    if (loading) this.Node.scrollIntoView?.({ block: 'nearest' });
   }
 
   /** Marks a local copy whose send is still open; its picture's bar waits for the service's id. */
@@ -104,7 +107,10 @@ export class MessageItem extends ListItem {
     const failed = retry !== undefined;
     this.Node?.classList.toggle('messageitem-failed', failed);
     const mark = this.NotSentNode();
-    if (mark) ShowElement(mark, failed);
+    if (!mark) return;
+    ShowElement(mark, failed);
+    // In a full chat the mark would appear below what is shown.
+    if (failed) mark.scrollIntoView?.({ block: 'nearest' });
   }
 
   IsPending(): boolean {

@@ -405,15 +405,20 @@ describe('sending', () => {
     pressEnter();
     const bubble = sent[0].bubble;
     const retry = vi.fn();
-    bubble.SetNotSent(retry);
     const mark = bubble.Node.querySelector<HTMLElement>('.messageitem-notsent')!;
+    const shown = vi.fn();
+    mark.scrollIntoView = shown;
+    bubble.SetNotSent(retry);
     expect(mark.hidden).toBe(false);
+    // Brought into view: in a full chat it would appear below the visible area.
+    expect(shown).toHaveBeenCalledWith({ block: 'nearest' });
     expect(bubble.Node.textContent).toContain('lost?');
     Tap(mark);
     expect(retry).toHaveBeenCalledTimes(1);
     expect(mark.hidden).toBe(true);
     Tap(mark);
     expect(retry).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledTimes(1);
   });
 
   it('sets the keyboard flag when the box takes the focus', () => {

@@ -102,6 +102,7 @@ export class MessageSource extends Control implements MessageSourceHost {
 
     this._Scroll = new InfiniteScroll('messages' + name, undefined, 'messagesource-scroll');
     this._Scroll.OnScrollStart(() => this.Scroll_OnScrollStart());
+    this.KeepNewestInView();
 
     this._Photo = this.Find('photo');
     this._PhotoClear = this.Find('photoClear');
@@ -279,6 +280,20 @@ export class MessageSource extends Control implements MessageSourceHost {
   Scroll_OnScrollStart(): void {
     if (this._Count >= this._Pagination) this.Raise('OnLoadHistoric', this._FirstMessageId);
     else this.CompleteLoadHistoric();
+  }
+
+  /** A panel made smaller (the banner making room under the view, the
+   * keyboard) keeps what showed at its bottom in view, as the newest
+   * messages are there. */
+  private KeepNewestInView(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const list = this._Messages.Node;
+    let height = list.clientHeight;
+    new ResizeObserver(() => {
+      const shrunk = height - list.clientHeight;
+      height = list.clientHeight;
+      if (shrunk > 0) list.scrollTop += shrunk;
+    }).observe(list);
   }
 
   private Find(prefix: string): HTMLElement {

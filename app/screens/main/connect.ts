@@ -5,6 +5,7 @@ import { Facebook, RequestStatus } from '../../device/facebook';
 import { Api } from '../../service/api';
 import type { AppData, Coordinate, UserData } from '../../service/models';
 import type { GeoPosition, GeoPositionError } from '../../shell/device';
+import { StateApplication } from '../../shell/enums';
 import type { Exception } from '../../shell/exception';
 import { Log } from '../../shell/log';
 import { Resource } from '../../shell/resource';
@@ -37,9 +38,20 @@ function StoredUser(): UserData {
   return data.User as UserData;
 }
 
+/** Each step of the sequence waits for the one before (the sign-in, the
+ * position for up to 6 s); the app may have gone to the background, or the
+ * screen away, meanwhile. Then the sequence stops: coming back to the
+ * foreground starts it again, and no live loop polls in the background. */
+function MayGoOn(step: string): boolean {
+  if (Main._State === StateApplication.Foreground && Main._Visible) return true;
+  Log('Ostrada.Views.Main.' + step + ' - not in the foreground');
+  return false;
+}
+
 export function Connect(): void {
   if (Api.IsConnected) return;
   Log('Ostrada.Views.Main.Connect');
+  if (!MayGoOn('Connect')) return;
   Log('Ostrada.Views.Main.Connect - Facebook.GetLoginStatus');
   Facebook.GetLoginStatus((status) => {
     if (status?.Status === RequestStatus.Success) {
@@ -47,6 +59,7 @@ export function Connect(): void {
       ConnectAfterFacebook();
       return;
     }
+    if (!MayGoOn('Connect')) return;
     Log('Ostrada.Views.Main.Connect - Facebook.Login');
     Facebook.Login((loginStatus, user) => {
       if (loginStatus === RequestStatus.Success && user) {
@@ -62,6 +75,7 @@ export function Connect(): void {
 
 export function ConnectAfterFacebook(): void {
   Log('Ostrada.Views.Main.ConnectAfterFacebook');
+  if (!MayGoOn('ConnectAfterFacebook')) return;
   Log('Ostrada.Views.Main.ConnectAfterFacebook - Geolocation.GetCurrentPosition');
   App.GetCurrentPosition(
     (position: GeoPosition) => {
@@ -83,6 +97,7 @@ export function ConnectAfterFacebook(): void {
 
 export function ConnectApi(): void {
   Log('Ostrada.Views.Main.ConnectApi');
+  if (!MayGoOn('ConnectApi')) return;
   Main.MyChannels.SetLoading(true);
   const user = StoredUser();
   Api.Connect({ Coordinate: user.Coordinate, FacebookAccessToken: user.FacebookAccessToken });

@@ -176,6 +176,23 @@ describe('banner', () => {
     expect(banner.hidden).toBe(true);
   });
 
+  it.each([
+    { shown: 'the banner that stays', message: 'Trying connect...', persistent: true, room: true },
+    { shown: 'a timed banner', message: 'An error occurred, please try again', persistent: false, room: false },
+    { shown: 'no banner', message: undefined, persistent: true, room: false },
+  ])('makes room under the views for $shown: $room', async ({ message, persistent, room }) => {
+    await start();
+    const views = el('viewContainer');
+    M.Main.Alert('Trying connect...', true, true);
+    M.Main.Alert(message, persistent, true);
+    await Settle();
+    expect(views.classList.contains('viewContainer-banner')).toBe(room);
+    expect(views.style.getPropertyValue('--banner-room') !== '').toBe(room);
+    // Signed out: the login screen has no banner to make room for.
+    M.Main.Visible(false);
+    expect(views.classList.contains('viewContainer-banner')).toBe(false);
+  });
+
   it('routes request failures other than rejections to the banner', async () => {
     await start();
     connectOkAfterStart();
@@ -520,6 +537,134 @@ describe('coming back to the foreground', () => {
     expect(connects()).toHaveLength(2);
     expect(popular()).toHaveLength(2);
     expect(el('tabPopularMain').hidden).toBe(false);
+  });
+});
+
+describe('a sign-out with views open', () => {
+  async function openViews() {
+    const views = await import('../views/views');
+    class Stacked extends views.View {
+      declare Title: string;
+      backs = 0;
+      constructor(key: string | undefined, title: string) {
+        super('ostrada_ui_views_view', key, { Title: title });
+      }
+      override Back(): void {
+        this.backs++;
+        super.Back();
+      }
+    }
+    const place = views.CreateView(Stacked, undefined, 'place');
+    place.SetVisible(true);
+    const kept = views.CreateView(Stacked, 'conversation_9', 'conversation');
+    kept.SetVisible(true);
+    kept.Back();
+    const profile = views.CreateView(Stacked, undefined, 'profile');
+    profile.SetVisible(true);
+    return { views, all: [place, kept, profile], visible: [place, profile] };
+  }
+
+  it.each([
+    {
+      cause: 'a request answered 401',
+      signOut: () => {
+        connectOkAfterStart();
+        m.api.Api.ReportException('x', 'y');
+        env.transport.To('api/v1/device/reportexception')[0].Respond(401, { Message: 'no' });
+      },
+    },
+    {
+      cause: 'a request answered 400',
+      signOut: () => {
+        connectOkAfterStart();
+        m.api.Api.ReportException('x', 'y');
+        env.transport.To('api/v1/device/reportexception')[0].Respond(400, { Message: 'old' });
+      },
+    },
+    {
+      cause: 'the social sign-in lost',
+      signOut: () => {
+        env.device.AnswerLoginStatus({ status: 'unknown' });
+        env.device.Fail('Social.Login', 'User cancelled');
+        env.transport.To('api/v1/device/logout')[0].Ok(null);
+      },
+    },
+  ])('after $cause closes every view and cancels the live place', async ({ signOut }) => {
+    await start();
+    const { views, all, visible } = await openViews();
+    const cancel = vi.spyOn(m.api.Api, 'CancelLivePlace');
+    signOut();
+    await Settle();
+    expect(el('main').hidden).toBe(true);
+    expect(visible.map((v) => v.backs)).toEqual([1, 1]);
+    expect(all.map((v) => v.ElementNode.isConnected)).toEqual([false, false, false]);
+    expect(el('viewContainer').children).toHaveLength(0);
+    expect(views.CurrentView).toBeUndefined();
+    expect(cancel).toHaveBeenCalled();
+  });
+});
+
+describe('a pause during the connect sequence', () => {
+  const polls = () => env.transport.To('api/v1/device/live');
+  const positions = () => env.device.CallsOf('AndroidLocation.GetCurrentPosition');
+  const profile = { id: '1001', first_name: 'Ana', last_name: 'Lima', gender: 'female', link: 'l' };
+
+  it.each([
+    {
+      step: 'the login status',
+      asked: 0,
+      away: () => loggedIn(),
+    },
+    {
+      step: 'the new sign-in',
+      asked: 0,
+      before: () => env.device.AnswerLoginStatus({ status: 'unknown' }),
+      away: () => {
+        env.device.AnswerLogin({ authResponse: { accessToken: 'new-token' } });
+        env.device.AnswerGraph(profile);
+      },
+    },
+    {
+      step: 'the position',
+      asked: 1,
+      before: () => loggedIn(),
+      away: () => env.device.AnswerPosition(1, 2),
+    },
+    {
+      step: 'a position that timed out after 6 s',
+      asked: 1,
+      before: () => loggedIn(),
+      away: async () => {
+        await vi.advanceTimersByTimeAsync(6_000);
+        env.device.FailPosition('Timeout expired');
+      },
+    },
+  ])('during $step stops it: nothing connects or polls in the background, the foreground connects once', async ({ asked, before, away }) => {
+    await start();
+    before?.();
+    env.device.Pause();
+    await away();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(positions()).toHaveLength(asked);
+    expect(connects()).toHaveLength(0);
+    expect(polls()).toHaveLength(0);
+    expect(m.api.Api.IsConnected).toBe(false);
+
+    env.device.Resume();
+    loggedIn();
+    env.device.AnswerPosition(1, 2);
+    expect(connects()).toHaveLength(1);
+    connectOk();
+    expect(m.api.Api.IsConnected).toBe(true);
+    expect(polls()).toHaveLength(1);
+  });
+
+  it('while the screen is hidden does not connect either', async () => {
+    await start();
+    loggedIn();
+    M.Main.Visible(false);
+    env.device.AnswerPosition(1, 2);
+    expect(connects()).toHaveLength(0);
   });
 });
 

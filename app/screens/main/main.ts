@@ -10,6 +10,7 @@ import type { Request } from '../../service/request';
 import { Platform, StateApplication } from '../../shell/enums';
 import { Log } from '../../shell/log';
 import { Resource } from '../../shell/resource';
+import { IsNullOrEmpty } from '../../shell/string';
 import { RegisterScreens } from '../../shell/screens';
 import { Button } from '../../ui/button';
 import { ShowElement } from '../../ui/control';
@@ -27,8 +28,9 @@ import { PlaceView } from '../place/placeView';
 import { BuildPrivate, SideMenuMessage } from '../private/sideMenuMessage';
 import { UserView } from '../user/userView';
 import { SetNavigation } from '../navigation';
-import { CreateView, SetContainer } from '../views/views';
+import { CloseAll, CreateView, SetContainer } from '../views/views';
 import { Banner } from './banner';
+import { BannerRoom } from './bannerRoom';
 import { Api_OnConnect, Api_OnError, BindConnect, Connect } from './connect';
 import { MessagePopup } from './messagePopup';
 import { BindSearch, EnterSearch, LeaveSearch, QuerySearch, SearchFocused, UpdateSearch } from './search';
@@ -69,9 +71,12 @@ export class Main {
   static _Tab: TabType = TabType.Channels;
   static _Visible = false;
   static _Banner: Banner;
+  static _BannerRoom: BannerRoom;
   static _SearchOffset: SearchOffset = { User: 0, Place: 0, Event: 0, City: 0 };
   static _SearchRequest: Request | undefined;
   static _GpsWarned = false;
+  /** The app's last known state; the connect sequence goes on only in the foreground. */
+  static _State: StateApplication = StateApplication.Foreground;
   static _CountMessages = 0;
   static _Popup: MessagePopup;
   /** Set by the chat panel when its input takes the focus. */
@@ -86,7 +91,10 @@ export class Main {
     Api.OnError(Api_OnError, visible);
     Api.OnConnect(Api_OnConnect, visible);
     ShowElement(Main.Root, visible);
-    if (!visible) return;
+    if (!visible) {
+      Main._BannerRoom.Set(false);
+      return;
+    }
     Main.MyChannels.Load();
     Main.Menu.Refresh();
     Main.MenuMessage.Initialize();
@@ -98,6 +106,7 @@ export class Main {
   static Alert(message?: string, persistent = true, error = true): void {
     Log('Ostrada.Views.Main.Alert');
     Main._Banner.Show(message, persistent, error);
+    Main._BannerRoom.Set(persistent && !IsNullOrEmpty(message));
   }
 
   static AlertMessage(message: PrivateBasic): void {
@@ -165,6 +174,7 @@ export class Main {
 
   static Application_StateChanged(state: StateApplication): void {
     Log('Ostrada.Views.Main.Application_StateChanged');
+    Main._State = state;
     if (!Main._Visible) return;
     if (state === StateApplication.Background) Api.Disconect();
     else if (state === StateApplication.Foreground) Connect();
@@ -212,8 +222,11 @@ export class Main {
     QuerySearch(newSearch);
   }
 
-  /** A sign-out leaves nothing of the old user's channels on screen. */
+  /** A sign-out, for any reason, leaves nothing of the old user on screen:
+   * no view over the login screen, no place polled for, no channel rows. */
   static Api_OnLogout(): void {
+    CloseAll();
+    Api.CancelLivePlace();
     Main.MyChannels.Clear();
     Main.SetCountMessages(0);
   }
@@ -268,6 +281,7 @@ export function BuildMain(): void {
   Main.SearchContentScroll = new InfiniteScroll('searchContentMain', 'postsource-scroll');
   Main.AlertNode = Element('alertMain');
   Main._Banner = new Banner(Main.AlertNode);
+  Main._BannerRoom = new BannerRoom(Main.AlertNode, Element('viewContainer'));
   Main.SearchList = new ListView('searchListMain', []);
   Main.SearchList.SetEmptyMessage('');
   Main.SearchLoading = Element('searchLoadingMain');

@@ -75,6 +75,14 @@ export function Clear(destroy = true): void {
   for (const view of [...live.values()]) CloseView(view, destroy);
 }
 
+/** Signing out: every view goes, the newest first, each through its own
+ * Back (a place stops its live delivery and drops a request under way), and
+ * a conversation view kept hidden goes too. */
+export function CloseAll(): void {
+  for (const view of [...live.values()].reverse()) if (view.Visible) view.Back();
+  for (const view of [...live.values()].reverse()) view.Destroy();
+}
+
 // By creation order, not stacking order: an older view shown again later
 // does not win over a newer one.
 function lastVisible(): View | undefined {
