@@ -201,6 +201,27 @@ describe('opening and closing', () => {
       expect(V.CreateView(TestView, 'conversation_1', 'c') === keyed).toBe(keptKeyed);
     },
   );
+
+  it('CloseAll runs the Back of every shown view, newest first, and removes kept ones too', () => {
+    const order: string[] = [];
+    const place = open('place');
+    const hidden = open('conversation', 'conversation_2');
+    hidden.Back();
+    const profile = open('profile');
+    for (const view of [place, hidden, profile]) {
+      const back = view.Back.bind(view);
+      view.Back = () => {
+        order.push(view.Title);
+        back();
+      };
+    }
+    V.CloseAll();
+    expect(order).toEqual(['profile', 'place']);
+    expect([place, hidden, profile].map((v) => v.ElementNode.isConnected)).toEqual([false, false, false]);
+    expect(V.CurrentView).toBeUndefined();
+    expect(Screens().CurrentView()).toBeUndefined();
+    expect(V.CreateView(TestView, 'conversation_2', 'again')).not.toBe(hidden);
+  });
 });
 
 describe('loading', () => {
