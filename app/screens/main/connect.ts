@@ -14,6 +14,8 @@ import { Resource } from '../../shell/resource';
  * the main screen binds itself when it is built. */
 export interface ConnectScreen {
   _GpsWarned: boolean;
+  _State: StateApplication;
+  _Visible: boolean;
   _Tab: number;
   MyChannels: { SetLoading(loading: boolean): void };
   Menu: { Refresh(): void };
