@@ -135,6 +135,17 @@ describe('start sequence', () => {
     expect(Api.Device).toEqual(App.Device);
   });
 
+  it.each(['Android', 'iOS', 'WinCE', 'browser'])(
+    'takes the page splash away on %s, whatever the device does with its own',
+    (platform) => {
+      setUp(platform);
+      expect(document.getElementById('splash')!.hidden).toBe(false);
+      start();
+      expect(document.getElementById('splash')!.hidden).toBe(true);
+      expect(device.CallsOf('HideSplash')).toHaveLength(1);
+    },
+  );
+
   it.each([
     ['iOS', Platform.iOS, 'ios-store-1'],
     ['Android', Platform.Android, 'app.android'],

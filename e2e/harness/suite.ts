@@ -38,6 +38,12 @@ export function BrowserJourneys(
         },
       };
     });
+    // Every journey runs under the page's Content-Security-Policy; any
+    // violation a page reported fails the journey that caused it.
+    afterEach(() => {
+      const seen = people.flatMap((p) => p.Violations.splice(0).map((v) => `${p.Name}: ${v}`));
+      if (seen.length) throw new Error(`Policy violations:\n${seen.join('\n')}`);
+    });
     // A failing journey is easier to read with what the pages logged.
     afterEach((context) => {
       if (context.task.result?.state !== 'fail') return;
