@@ -309,6 +309,22 @@ describe('lifecycle', () => {
     device.AnswerPosition(-8, -34.9);
     expect(seen).toEqual([{ latitude: -8, longitude: -34.9 }]);
   });
+
+  it('on Android without the location plugin asks the web view, so the time limit still ends the wait', () => {
+    setUp('Android');
+    device.Remove('AndroidLocation');
+    start();
+    const seen: unknown[] = [];
+    App.GetCurrentPosition(
+      (p) => seen.push(p.coords),
+      (e) => seen.push(e.message),
+      { timeout: 8000 },
+    );
+    expect(device.Last('Geolocation.GetCurrentPosition').Args).toEqual([{ timeout: 8000 }]);
+    expect(timeline).toContain('System.Application.GetCurrentPosition - Android');
+    device.FailPosition('Timeout expired');
+    expect(seen).toEqual(['Timeout expired']);
+  });
 });
 
 describe('the connection events', () => {

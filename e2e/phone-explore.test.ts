@@ -9,10 +9,10 @@ BrowserJourneys('explore', (stage) => {
       await p.Visit();
       await p.Page.waitForTimeout(1500);
       await p.Page.screenshot({ path: `/tmp/i14/${platform}-1.png` });
-      try { await p.$('#buttonLogin').click({ timeout: 3000 }); } catch (e) { console.log('click failed', String(e).slice(0, 300)); }
+      try { await p.$('#buttonLogin').click({ timeout: 3000 }); await p.Page.waitForTimeout(9000); } catch (e) { console.log('click failed', String(e).slice(0, 300)); }
       await p.Page.waitForTimeout(3000);
       await p.Page.screenshot({ path: `/tmp/i14/${platform}-2.png` });
-      console.log(platform, p.Trace(80));
+      console.log(platform, p.Trace(200));
       console.log(JSON.stringify(await p.Page.evaluate(() => (window as any).tavelmoBridge.calls)));
       void WaitForDialog;
     });
