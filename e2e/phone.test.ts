@@ -226,7 +226,9 @@ for (const [mine, theirs] of [
       await other.$(`#buttonSendcontent${conversation}`).click();
 
       const played = await WaitForCall(me.Page, 'media.play', 2 * ONE_POLL_MS);
-      expect(played.args).toEqual([mine === 'Android' ? '/android_asset/www/alert.mp3' : 'alert.mp3']);
+      expect(played.args).toEqual([
+        mine === 'Android' ? '/android_asset/www/alert.mp3' : 'alert.mp3',
+      ]);
       expect((await WaitForCall(me.Page, 'notification.vibrate')).args).toEqual([500]);
       await me.$('#alertMessage').waitFor({ state: 'visible' });
       expect(await TextOf(me.$('#alertMessageText'))).toBe(`Psst, ${mine}`);

@@ -16,7 +16,9 @@ BrowserJourneys('the page under its policy', (stage) => {
     expect(header).toContain("base-uri 'none'");
     expect(header).toContain("frame-ancestors 'none'");
     expect(header).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
-    const meta = await ivo.Page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    const meta = await ivo.Page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute(
+      'content',
+    );
     expect(meta).toBe(header.replace("; frame-ancestors 'none'", ''));
   });
 

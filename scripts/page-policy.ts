@@ -31,7 +31,9 @@ export function pagePolicy(settingsFile?: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
-        const pointed = settingsFile ? WritePageSettings(html, ReadSettingsFile(settingsFile)) : html;
+        const pointed = settingsFile
+          ? WritePageSettings(html, ReadSettingsFile(settingsFile))
+          : html;
         return WritePolicyMeta(pointed, PolicyOfPage(pointed, 'meta'));
       },
     },

@@ -55,12 +55,18 @@ describe('pointing a built page at another service', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavelmo-point-'));
     const file = join(dir, 'index.html');
     writeFileSync(file, PAGE);
-    expect(() => PointFile(file, ['appurl=https://ok.example/', 'imageurl=javascript:1'])).toThrow();
+    expect(() =>
+      PointFile(file, ['appurl=https://ok.example/', 'imageurl=javascript:1']),
+    ).toThrow();
     expect(readFileSync(file, 'utf8')).toBe(PAGE);
   });
 
   it('adds frame-ancestors only to the header form, and nothing that allows eval or inline script', () => {
-    const hosts = { appurl: 'https://a.example/', graphurl: 'https://g.example/', imageurl: 'https://a.example/' };
+    const hosts = {
+      appurl: 'https://a.example/',
+      graphurl: 'https://g.example/',
+      imageurl: 'https://a.example/',
+    };
     expect(PagePolicy(hosts, 'header')).toContain("frame-ancestors 'none'");
     expect(PagePolicy(hosts, 'meta')).not.toContain('frame-ancestors');
     for (const form of ['header', 'meta'] as const) {

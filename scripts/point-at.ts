@@ -40,7 +40,8 @@ export function PointFile(target: string, args: string[]): string {
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const [target, ...rest] = process.argv.slice(2);
   try {
-    if (!target) throw new Error('Usage: npm run point -- <dist folder or page> appurl=https://…/ …');
+    if (!target)
+      throw new Error('Usage: npm run point -- <dist folder or page> appurl=https://…/ …');
     const file = PointFile(target, rest);
     console.log(`Pointed ${file}: settings and policy rewritten.`);
   } catch (e) {

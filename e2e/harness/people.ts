@@ -10,7 +10,12 @@ import {
 import { CHROMIUM_ARGS } from '../browser';
 import { EnUsMessages, type OstradaResource } from '../../app/shell/culture-en';
 import { PtBrMessages } from '../../app/shell/culture-pt';
-import { BridgeScript, type PhoneOptions } from './phone';
+import {
+  BridgeScript,
+  CapacitorBridgeScript,
+  type CapacitorOptions,
+  type PhoneOptions,
+} from './phone';
 import { PolicyWatch, POLICY_VIOLATION } from './policy';
 
 export const PHONE = { width: 360, height: 640 };
@@ -36,6 +41,8 @@ export interface PersonOptions {
   Position?: { latitude: number; longitude: number };
   /** A phone: the stand-in Cordova bridge is in the page before the app. */
   Phone?: PhoneOptions;
+  /** A phone under the Capacitor shell (with the suite's Shell: 'capacitor'). */
+  Capacitor?: CapacitorOptions;
 }
 
 export class Person {
@@ -82,6 +89,10 @@ export class Person {
     if (options.Phone)
       await context.addInitScript({
         content: BridgeScript({ name, ...options.Phone }),
+      });
+    if (options.Capacitor)
+      await context.addInitScript({
+        content: CapacitorBridgeScript({ name, ...options.Capacitor }),
       });
     const page = await context.newPage();
     return new Person(name, context, page, baseUrl, locale);

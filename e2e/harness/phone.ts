@@ -47,6 +47,20 @@ export interface NativeDialog {
 }
 
 const SOURCE = readFileSync(join(import.meta.dirname, 'cordova-bridge.js'), 'utf8');
+const CAPACITOR_SOURCE = readFileSync(join(import.meta.dirname, 'capacitor-bridge.js'), 'utf8');
+
+export interface CapacitorOptions {
+  platform: 'android' | 'ios';
+  name?: string;
+  login?: 'ok' | 'cancel';
+  /** iOS "silent": the plugin never answers. */
+  push?: 'answer' | 'silent' | 'denied';
+}
+
+/** The init script that stands in for the Capacitor shell's native side. */
+export function CapacitorBridgeScript(options: CapacitorOptions): string {
+  return `${CAPACITOR_SOURCE}\ninstallCapacitorBridge(${JSON.stringify(options)});`;
+}
 
 /** The init script that installs the bridge with these options. */
 export function BridgeScript(options: PhoneOptions): string {

@@ -16,17 +16,18 @@ export interface Stage {
 export function BrowserJourneys(
   name: string,
   body: (stage: () => Stage) => void,
-  service: Omit<ServiceOptions, 'DistDir'> = {},
+  service: Omit<ServiceOptions, 'DistDir'> & { Shell?: 'capacitor' } = {},
 ): void {
   const chromium = inject('e2eChromium');
-  const dist = inject('e2eDistDir');
+  const { Shell, ...serviceOptions } = service;
+  const dist = Shell === 'capacitor' ? inject('e2eCapacitorDistDir') : inject('e2eDistDir');
   describe.skipIf(!chromium)(name, () => {
     let stage: Stage | undefined;
     const people: Person[] = [];
     beforeAll(async () => {
       const [browser, running] = await Promise.all([
         LaunchBrowser(chromium),
-        TestService.Start({ DistDir: dist, ...service }),
+        TestService.Start({ DistDir: dist, ...serviceOptions }),
       ]);
       stage = {
         Browser: browser,

@@ -240,7 +240,11 @@ describe('push registration through the app module', () => {
     await flush();
     push.fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
     expect(raised).toEqual([
-      [undefined, ActionStatus.Error, expect.objectContaining({ Message: 'SERVICE_NOT_AVAILABLE' })],
+      [
+        undefined,
+        ActionStatus.Error,
+        expect.objectContaining({ Message: 'SERVICE_NOT_AVAILABLE' }),
+      ],
     ]);
   });
 
@@ -276,7 +280,11 @@ describe('push registration through the app module', () => {
     PushNotifications.Register();
     await flush();
     expect(raised).toEqual([
-      [undefined, ActionStatus.Error, expect.objectContaining({ Message: 'Push permission denied' })],
+      [
+        undefined,
+        ActionStatus.Error,
+        expect.objectContaining({ Message: 'Push permission denied' }),
+      ],
     ]);
     vi.advanceTimersByTime(IOS_ANSWER_TIMEOUT * 2);
     expect(raised).toHaveLength(1);
@@ -401,7 +409,14 @@ describe('small services', () => {
     const { device, plugins } = await ready('android');
     const success = vi.fn();
     const failure = vi.fn();
-    device.ShareSheet.Share('Hi', 'Tavelmo', ['https://img/images/1.jpg'], undefined, success, failure);
+    device.ShareSheet.Share(
+      'Hi',
+      'Tavelmo',
+      ['https://img/images/1.jpg'],
+      undefined,
+      success,
+      failure,
+    );
     await flush();
     expect(plugins.Share.share).toHaveBeenCalledWith({
       title: 'Tavelmo',

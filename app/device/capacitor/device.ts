@@ -45,7 +45,11 @@ export class CapacitorDevice implements DeviceServices {
     private readonly win: Win,
   ) {}
 
-  private listen(plugin: { addListener: Listener }, event: string, handler: (v: any) => void): void {
+  private listen(
+    plugin: { addListener: Listener },
+    event: string,
+    handler: (v: any) => void,
+  ): void {
     void Promise.resolve(plugin.addListener(event, handler)).catch(() => undefined);
   }
 
@@ -268,7 +272,9 @@ export class CapacitorDevice implements DeviceServices {
             timestamp: position.timestamp,
           }),
         )
-        .catch((error) => failure({ code: Number(error?.code) || undefined, message: reason(error) }));
+        .catch((error) =>
+          failure({ code: Number(error?.code) || undefined, message: reason(error) }),
+        );
     },
   };
 
@@ -279,7 +285,9 @@ export class CapacitorDevice implements DeviceServices {
 
   readonly Keyboard: KeyboardPlugin = {
     ShrinkView: (value) =>
-      void this.p.Keyboard.setResizeMode({ mode: value ? 'native' : 'none' }).catch(() => undefined),
+      void this.p.Keyboard.setResizeMode({ mode: value ? 'native' : 'none' }).catch(
+        () => undefined,
+      ),
     DisableScrollingInShrinkView: (value) =>
       void this.p.Keyboard.setScroll({ isDisabled: value }).catch(() => undefined),
     // The web view scrolls back by itself when the keyboard hides.
