@@ -277,6 +277,24 @@ for (const [mine, theirs] of [
       expect(await me.$('#main').isVisible()).toBe(true);
     });
 
+    it('Rate App asks through the native prompt and opens the store 1 s after "Rate It Now"', async () => {
+      await me.$('#buttonUserMain').click();
+      await me.$('#mainMenu').waitFor({ state: 'visible' });
+      await me.$('#ratemainMenu').click();
+      const prompt = await WaitForDialog(me.Page);
+      expect(prompt).toMatchObject({
+        kind: 'confirm',
+        title: 'Rate Tavelmo',
+        buttons: ['Rate It Now', 'Remind Me Later', 'No, Thanks'],
+      });
+      const rated = me.Page.waitForRequest((r) => r.url().includes('/api/v1/analytic'));
+      await PressDialog(me.Page, 1);
+      const opened = await WaitForCall(me.Page, 'window.open');
+      if (mine === 'Android') expect(opened.args).toEqual(['market://details?id=', '_system']);
+      else expect(opened.args[0]).toMatch(/^itms-apps:\/\/.+\/en\/app\/id$/);
+      await rated;
+    });
+
     it('a device the service revoked is signed out to the login screen', async () => {
       const t = me.Texts;
       const { uuid } = await DeviceRow(me);

@@ -379,7 +379,8 @@ function installCordovaBridge(options) {
   const open = window.open.bind(window);
   window.open = function (url, target, features) {
     record('window.open', [String(url), target || '']);
-    if (target === '_system') return null;
+    // The system browser and the stores' own addresses leave the web view.
+    if (target === '_system' || !/^https?:/i.test(String(url))) return null;
     return open(url, target, features);
   };
 
