@@ -211,6 +211,22 @@ for (const [mine, theirs] of [
         .first()
         .evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(background).toMatch(/\/images\/\d+\.jpg/);
+
+      // Saved to the photo library as base64 JPEG, then the toast in words.
+      const bar = other.$(`#messages${otherChat.Panel} .message-item-toolbar`).last();
+      await bar.locator('[id^="save"]').click();
+      const saved = await WaitForCall(other.Page, 'base64ToGallery');
+      expect(saved.args[0]).toBeGreaterThan(100);
+      expect((await WaitForCall(other.Page, 'toast.show')).args).toEqual([
+        'Photo Save',
+        'short',
+        'bottom',
+      ]);
+      // Share opens the share sheet with the picture on the image host.
+      await bar.locator('[id^="share"]').click();
+      const shared = await WaitForCall(other.Page, 'socialsharing.share');
+      expect(shared.args.slice(0, 2)).toEqual(['Seen through the camera', 'Tavelmo']);
+      expect(String((shared.args[2] as string[])[0])).toMatch(/\/images\/\d+\.jpg$/);
     });
 
     it('a private message plays the alert sound and vibrates on the phone it reaches', async () => {
