@@ -15,7 +15,8 @@ export default defineConfig(({ mode }) => {
     plugins: [pageFragments(), pagePolicy(process.env.TAVELMO_SETTINGS || undefined)],
     define: { __TAVELMO_CAPACITOR__: JSON.stringify(capacitor) },
     build: {
-      outDir: capacitor ? '../dist-phone' : '../dist',
+      // TAVELMO_OUT_DIR: elsewhere than dist-phone/ (the build's own tests).
+      outDir: capacitor ? process.env.TAVELMO_OUT_DIR || '../dist-phone' : '../dist',
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,

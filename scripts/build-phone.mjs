@@ -25,19 +25,29 @@ try {
 for (const name of ['appurl', 'graphurl', 'imageurl', 'websiteurl']) {
   const value = settings[name];
   if (typeof value !== 'string' || !/^https?:\/\/[^/]+\/.*$/.test(value) || !value.endsWith('/'))
-    fail(`"${name}" in ${settingsFile} must be an http(s) address ending in "/" (got ${JSON.stringify(value)})`);
+    fail(
+      `"${name}" in ${settingsFile} must be an http(s) address ending in "/" (got ${JSON.stringify(value)})`,
+    );
   // Phones refuse clear-text connections unless the app opts out.
   if (!value.startsWith('https://'))
     console.warn(`build:phone: warning: "${name}" is not HTTPS; a real phone will refuse it.`);
 }
 
-const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'capacitor'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, TAVELMO_SETTINGS: settingsFile },
-});
+const build = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'capacitor'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TAVELMO_SETTINGS: settingsFile },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
-console.log(`build:phone: dist-phone/ built with the settings of ${settingsFile}`);
+console.log(
+  `build:phone: ${process.env.TAVELMO_OUT_DIR || 'dist-phone/'} built with the settings of ${settingsFile}`,
+);
+// Only the folder Capacitor knows goes into the native projects.
+if (process.env.TAVELMO_OUT_DIR) process.exit(0);
 
 const platforms = ['android', 'ios'].filter((p) => existsSync(join(root, p)));
 if (!platforms.length) {
