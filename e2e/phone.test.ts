@@ -148,6 +148,18 @@ BrowserJourneys('signing up on a phone', (stage) => {
       .executeTakeFirstOrThrow();
     if (token) expect(device.StatusNotification ?? '').toMatch(token);
     else expect(device.StatusNotification ?? '').toBe('');
+    if (phone.push === 'silent') {
+      // The token that comes after all is dropped: one registration, still signed in.
+      await person.Page.evaluate(() => (window as any).tavelmoBridge.answerPushLate());
+      await NextPoll(person.Page);
+      const rows = await stage()
+        .Service.Running.Db.selectFrom('devices')
+        .select('Id')
+        .where('UUId', '=', uuid)
+        .execute();
+      expect(rows).toHaveLength(1);
+      expect(await person.$('#main').isVisible()).toBe(true);
+    }
     expect((await BridgeCalls(person.Page, 'splashscreen.hide')).length).toBe(
       phone.missing?.includes('splashscreen') ? 0 : 1,
     );
