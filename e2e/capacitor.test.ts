@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import { Captions, RecordCaptions, WaitForText } from './harness/people';
 import { BridgeCalls, PressDialog, WaitForDialog, type CapacitorOptions } from './harness/phone';
 import { BrowserJourneys } from './harness/suite';
+import { Screenshot } from './harness/checks';
 
 const CASES: { title: string; phone: CapacitorOptions; token: RegExp | null; fails?: string }[] = [
   {
@@ -56,6 +57,7 @@ BrowserJourneys(
         return;
       }
       await person.$('#main').waitFor({ state: 'visible', timeout: 15000 });
+      await Screenshot(person.Page, person.Locale, `capacitor-${phone.platform}-main`);
       const steps = [
         t.LoginRegisterNotification,
         t.LoginAuthenticationFacebook,
