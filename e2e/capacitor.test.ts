@@ -80,6 +80,24 @@ BrowserJourneys(
         },
       ]);
     });
+
+    it('Android: back at the root minimizes the app, which disconnects; resume connects again', async () => {
+      const person = await stage().Person('Capa Volta', { Capacitor: { platform: 'android' } });
+      await person.Visit();
+      await person.$('#buttonLogin').click();
+      await person.$('#main').waitFor({ state: 'visible' });
+      const disconnected = person.Page.waitForResponse((r) =>
+        r.url().includes('/api/v1/device/disconnect'),
+      );
+      await person.Page.evaluate(() => (window as any).tavelmoBridge.back());
+      await disconnected;
+      expect((await BridgeCalls(person.Page, 'App.minimizeApp')).length).toBe(1);
+      const connected = person.Page.waitForResponse((r) =>
+        r.url().includes('/api/v1/device/connect'),
+      );
+      await person.Page.evaluate(() => (window as any).tavelmoBridge.resume());
+      expect((await connected).status()).toBe(200);
+    });
   },
   { Shell: 'capacitor' },
 );

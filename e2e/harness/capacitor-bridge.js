@@ -13,11 +13,15 @@
 // eslint-disable-next-line no-unused-vars
 function installCapacitorBridge(options) {
   'use strict';
-  const o = Object.assign({ platform: 'android', name: 'Phone User', login: 'ok', push: 'answer' }, options || {});
+  const o = Object.assign(
+    { platform: 'android', name: 'Phone User', login: 'ok', push: 'answer' },
+    options || {},
+  );
   const android = o.platform === 'android';
   const later = (fn, ms) => setTimeout(fn, ms || 0);
   const calls = [];
-  const record = (name, args) => calls.push({ name, args: JSON.parse(JSON.stringify(args ?? null)) });
+  const record = (name, args) =>
+    calls.push({ name, args: JSON.parse(JSON.stringify(args ?? null)) });
   const dialogs = [];
   const listeners = new Map(); // "Plugin.event" -> [callback]
   let nextCallback = 1;
@@ -26,7 +30,8 @@ function installCapacitorBridge(options) {
   };
   const rejection = (message, code) => Object.assign(new Error(message), code ? { code } : {});
 
-  const uuid = localStorage.getItem('standin.uuid') || (o.platform[0] + Math.random().toString(16).slice(2, 14));
+  const uuid =
+    localStorage.getItem('standin.uuid') || o.platform[0] + Math.random().toString(16).slice(2, 14);
   localStorage.setItem('standin.uuid', uuid);
   const graph = () => document.body.getAttribute('graphurl') || '';
   let session = JSON.parse(localStorage.getItem('standin.social') || 'null');
@@ -54,7 +59,13 @@ function installCapacitorBridge(options) {
       alert: (opts) =>
         new Promise((resolve) => {
           record('Dialog.alert', [opts]);
-          dialogs.push({ kind: 'alert', message: opts.message, title: opts.title, buttons: [opts.buttonTitle || 'OK'], answer: () => resolve() });
+          dialogs.push({
+            kind: 'alert',
+            message: opts.message,
+            title: opts.title,
+            buttons: [opts.buttonTitle || 'OK'],
+            answer: () => resolve(),
+          });
         }),
       confirm: (opts) =>
         new Promise((resolve) => {
@@ -72,10 +83,18 @@ function installCapacitorBridge(options) {
     Geolocation: {
       getCurrentPosition: (opts) => {
         record('Geolocation.getCurrentPosition', [opts]);
-        return { timestamp: Date.now(), coords: { latitude: -23.5614, longitude: -46.6559, accuracy: 20 } };
+        return {
+          timestamp: Date.now(),
+          coords: { latitude: -23.5614, longitude: -46.6559, accuracy: 20 },
+        };
       },
     },
-    Camera: { getPhoto: (opts) => (record('Camera.getPhoto', [opts]), Promise.reject(rejection('User cancelled photos app'))) },
+    Camera: {
+      getPhoto: (opts) => (
+        record('Camera.getPhoto', [opts]),
+        Promise.reject(rejection('User cancelled photos app'))
+      ),
+    },
     Share: { share: (opts) => (record('Share.share', [opts]), { activityType: 'standin' }) },
     Toast: { show: (opts) => record('Toast.show', [opts]) },
     Keyboard: {
@@ -92,7 +111,13 @@ function installCapacitorBridge(options) {
       register: () => {
         record('PushNotifications.register');
         if (o.push === 'answer')
-          later(() => emit('PushNotifications', 'registration', { value: (android ? 'fcm-' : 'apns-') + uuid }), 30);
+          later(
+            () =>
+              emit('PushNotifications', 'registration', {
+                value: (android ? 'fcm-' : 'apns-') + uuid,
+              }),
+            30,
+          );
       },
     },
     SocialLogin: {
@@ -114,7 +139,19 @@ function installCapacitorBridge(options) {
           result: {
             accessToken: { token: session.token, userId: session.userId },
             idToken: null,
-            profile: { userID: session.userId, email: null, friendIDs: [], birthday: null, ageRange: null, gender: null, location: null, hometown: null, profileURL: null, name: o.name, imageURL: null },
+            profile: {
+              userID: session.userId,
+              email: null,
+              friendIDs: [],
+              birthday: null,
+              ageRange: null,
+              gender: null,
+              location: null,
+              hometown: null,
+              profileURL: null,
+              name: o.name,
+              imageURL: null,
+            },
           },
         };
       },
@@ -127,7 +164,13 @@ function installCapacitorBridge(options) {
         record('SocialLogin.providerSpecificCall', [opts]);
         if (!session) throw rejection('Not logged in');
         const fields = (opts.options && opts.options.fields) || ['id', 'name'];
-        const r = await fetch(graph() + 'me?fields=' + fields.join(',') + '&access_token=' + encodeURIComponent(session.token));
+        const r = await fetch(
+          graph() +
+            'me?fields=' +
+            fields.join(',') +
+            '&access_token=' +
+            encodeURIComponent(session.token),
+        );
         const body = await r.json();
         if (!r.ok) throw rejection(JSON.stringify(body));
         return { profile: body };
@@ -153,12 +196,18 @@ function installCapacitorBridge(options) {
     nativePromise(plugin, method, opts) {
       if (method === 'removeListener' || method === 'removeAllListeners') return Promise.resolve();
       const impl = plugins[plugin] && plugins[plugin][method];
-      if (!impl) return Promise.reject(rejection(`"${plugin}.${method}()" is not implemented`, 'UNIMPLEMENTED'));
+      if (!impl)
+        return Promise.reject(
+          rejection(`"${plugin}.${method}()" is not implemented`, 'UNIMPLEMENTED'),
+        );
       // Native answers come on a later turn.
       return new Promise((resolve, reject) =>
         later(() => {
           try {
-            Promise.resolve(impl(opts || {})).then((v) => resolve(v === undefined ? undefined : v), reject);
+            Promise.resolve(impl(opts || {})).then(
+              (v) => resolve(v === undefined ? undefined : v),
+              reject,
+            );
           } catch (e) {
             reject(e);
           }

@@ -61,7 +61,12 @@ function installCordovaBridge(options) {
     if (type === 'backbutton') state.backListeners++;
     addListener(type, listener, capture);
     if (type === 'deviceready' && state.ready) {
-      later(() => (typeof listener === 'function' ? listener : listener.handleEvent).call(document, new Event('deviceready')));
+      later(() =>
+        (typeof listener === 'function' ? listener : listener.handleEvent).call(
+          document,
+          new Event('deviceready'),
+        ),
+      );
     }
   };
   document.removeEventListener = function (type, listener, capture) {
@@ -140,9 +145,15 @@ function installCordovaBridge(options) {
         const url =
           graph() +
           relative +
-          (auth ? (relative.includes('?') ? '&' : '?') + 'access_token=' + encodeURIComponent(auth.accessToken) : '');
+          (auth
+            ? (relative.includes('?') ? '&' : '?') +
+              'access_token=' +
+              encodeURIComponent(auth.accessToken)
+            : '');
         fetch(url)
-          .then((r) => r.json().then((body) => (r.ok ? success(body) : failure(body.error || body))))
+          .then((r) =>
+            r.json().then((body) => (r.ok ? success(body) : failure(body.error || body))),
+          )
           .catch((e) => failure(String(e)));
       },
       showDialog(options, success, failure) {
@@ -187,7 +198,8 @@ function installCordovaBridge(options) {
           pushState.pendingSuccess = success;
           return;
         }
-        if (o.push === 'error') return later(() => error('Registration failed: no valid aps-environment'));
+        if (o.push === 'error')
+          return later(() => error('Registration failed: no valid aps-environment'));
         later(() => success('ios-token-' + uuid), 20);
       },
       unregister(success) {
@@ -206,12 +218,27 @@ function installCordovaBridge(options) {
     navigator.notification = {
       alert(message, callback, title, buttonName) {
         record('notification.alert', [message, title, buttonName]);
-        dialogs.push({ kind: 'alert', message, title, buttons: [buttonName || 'OK'], answer: () => callback && callback() });
+        dialogs.push({
+          kind: 'alert',
+          message,
+          title,
+          buttons: [buttonName || 'OK'],
+          answer: () => callback && callback(),
+        });
       },
       confirm(message, callback, title, buttonLabels) {
-        const labels = typeof buttonLabels === 'string' ? buttonLabels.split(',') : buttonLabels || ['OK', 'Cancel'];
+        const labels =
+          typeof buttonLabels === 'string'
+            ? buttonLabels.split(',')
+            : buttonLabels || ['OK', 'Cancel'];
         record('notification.confirm', [message, title, labels]);
-        dialogs.push({ kind: 'confirm', message, title, buttons: labels, answer: (i) => callback && callback(i) });
+        dialogs.push({
+          kind: 'confirm',
+          message,
+          title,
+          buttons: labels,
+          answer: (i) => callback && callback(i),
+        });
       },
       vibrate(ms) {
         record('notification.vibrate', [ms]);
@@ -235,11 +262,19 @@ function installCordovaBridge(options) {
 
   // --- the Android location plugin ---
   const positionAnswer = (success, failure) => {
-    if (o.position === 'denied') return later(() => failure({ code: 1, message: 'User denied Geolocation' }));
+    if (o.position === 'denied')
+      return later(() => failure({ code: 1, message: 'User denied Geolocation' }));
     const p = o.position || { latitude: -23.5614, longitude: -46.6559 };
     later(() =>
       success({
-        coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 20, altitude: null, heading: null, speed: null },
+        coords: {
+          latitude: p.latitude,
+          longitude: p.longitude,
+          accuracy: 20,
+          altitude: null,
+          heading: null,
+          speed: null,
+        },
         timestamp: Date.now(),
       }),
     );
@@ -274,7 +309,8 @@ function installCordovaBridge(options) {
     navigator.camera = {
       getPicture(success, failure, opts) {
         record('camera.getPicture', [opts]);
-        if (o.camera === 'cancel') return later(() => failure(android ? 'No Image Selected' : 'no image selected'));
+        if (o.camera === 'cancel')
+          return later(() => failure(android ? 'No Image Selected' : 'no image selected'));
         const canvas = document.createElement('canvas');
         canvas.width = 64;
         canvas.height = 48;
