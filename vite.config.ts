@@ -1,18 +1,26 @@
 import { defineConfig } from 'vite';
 import { pageFragments } from './scripts/page-fragments.ts';
+import { pagePolicy } from './scripts/page-policy.ts';
 
 // The page is app/index.html; its markup fragments and templates in
 // app/page/html are concatenated into it so each screen keeps its own markup.
-export default defineConfig({
-  root: 'app',
-  base: './',
-  publicDir: 'page/public',
-  plugins: [pageFragments()],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    assetsInlineLimit: 0,
-  },
-  server: { host: '127.0.0.1', port: 5173 },
+// `--mode capacitor` (npm run build:phone) builds the Capacitor shell's page:
+// its adapters in, the phone's settings from TAVELMO_SETTINGS, into dist-phone/.
+export default defineConfig(({ mode }) => {
+  const capacitor = mode === 'capacitor';
+  return {
+    root: 'app',
+    base: './',
+    publicDir: 'page/public',
+    plugins: [pageFragments(), pagePolicy(process.env.TAVELMO_SETTINGS || undefined)],
+    define: { __TAVELMO_CAPACITOR__: JSON.stringify(capacitor) },
+    build: {
+      // TAVELMO_OUT_DIR: elsewhere than dist-phone/ (the build's own tests).
+      outDir: capacitor ? process.env.TAVELMO_OUT_DIR || '../dist-phone' : '../dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      assetsInlineLimit: 0,
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
 });

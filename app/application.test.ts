@@ -135,6 +135,17 @@ describe('start sequence', () => {
     expect(Api.Device).toEqual(App.Device);
   });
 
+  it.each(['Android', 'iOS', 'WinCE', 'browser'])(
+    'takes the page splash away on %s, whatever the device does with its own',
+    (platform) => {
+      setUp(platform);
+      expect(document.getElementById('splash')!.hidden).toBe(false);
+      start();
+      expect(document.getElementById('splash')!.hidden).toBe(true);
+      expect(device.CallsOf('HideSplash')).toHaveLength(1);
+    },
+  );
+
   it.each([
     ['iOS', Platform.iOS, 'ios-store-1'],
     ['Android', Platform.Android, 'app.android'],
@@ -297,6 +308,22 @@ describe('lifecycle', () => {
     expect(timeline).toContain(log);
     device.AnswerPosition(-8, -34.9);
     expect(seen).toEqual([{ latitude: -8, longitude: -34.9 }]);
+  });
+
+  it('on Android without the location plugin asks the web view, so the time limit still ends the wait', () => {
+    setUp('Android');
+    device.Remove('AndroidLocation');
+    start();
+    const seen: unknown[] = [];
+    App.GetCurrentPosition(
+      (p) => seen.push(p.coords),
+      (e) => seen.push(e.message),
+      { timeout: 8000 },
+    );
+    expect(device.Last('Geolocation.GetCurrentPosition').Args).toEqual([{ timeout: 8000 }]);
+    expect(timeline).toContain('System.Application.GetCurrentPosition - Android');
+    device.FailPosition('Timeout expired');
+    expect(seen).toEqual(['Timeout expired']);
   });
 });
 

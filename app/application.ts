@@ -23,6 +23,7 @@ import { Platform, StateApplication } from './shell/enums';
 import type { Exception } from './shell/exception';
 import { Log } from './shell/log';
 import { Settings } from './shell/ostradaSettings';
+import { HidePageSplash } from './shell/splash';
 import { Resource } from './shell/resource';
 import { Screens } from './shell/screens';
 import { ReadJson, Storage, WriteJson } from './shell/storage';
@@ -122,6 +123,8 @@ export class Application extends OstradaApplication {
     // The connection's events were subscribed when the object was made.
 
     if (platform === Platform.iOS) this.AddIosStyles();
+    // Whatever the shell, the page's own splash goes with the native one.
+    HidePageSplash();
     Device().HideSplash();
     DeviceKeyboard.AutomaticScrollToTopOnHiding(true);
     DeviceKeyboard.DisableScrollingInShrinkView(true);

@@ -6,18 +6,27 @@ import { HasCordovaBridge, PhoneDevice } from './device/phone';
 import { installNamespaces } from './namespaces';
 import { BuildScreens } from './screens/build';
 import { SystemApplication } from './shell/application';
-import { SetDevice } from './shell/device';
+import { SetDevice, type DeviceServices } from './shell/device';
 import { Language, SetCurrentCulture } from './shell/globalization';
 import { FillIcons } from './ui/icons';
 
 import.meta.glob('./page/styles/*.css', { eager: true });
 
-SystemApplication.LogEnabled = true;
-// Screens built below already get their texts.
-SetCurrentCulture(Language());
-SetDevice(HasCordovaBridge(window) ? new PhoneDevice(window) : new BrowserDevice(window));
-CreateApp();
-// Icons written in the static markup; rows and views fill their own.
-FillIcons(document.body);
-BuildScreens();
-installNamespaces(window);
+function Load(device: DeviceServices): void {
+  SystemApplication.LogEnabled = true;
+  // Screens built below already get their texts.
+  SetCurrentCulture(Language());
+  SetDevice(device);
+  CreateApp();
+  // Icons written in the static markup; rows and views fill their own.
+  FillIcons(document.body);
+  BuildScreens();
+  installNamespaces(window);
+}
+
+// The Capacitor shell's build carries its own adapters; the one page of the
+// desktop browser and the Cordova shell never loads them (the bridge present
+// at start chooses).
+if (__TAVELMO_CAPACITOR__)
+  void import('./device/capacitor/plugins').then((m) => Load(m.CreateCapacitorDevice(window)));
+else Load(HasCordovaBridge(window) ? new PhoneDevice(window) : new BrowserDevice(window));

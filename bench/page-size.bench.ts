@@ -1,5 +1,6 @@
 // The shipped page's JavaScript and CSS, minified and gzipped, beside the
-// 60 KB budget.
+// 60 KB budget; and beside it the Capacitor shell's page, which carries its
+// plugin adapters on top (no budget: it ships inside the app).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -43,4 +44,26 @@ try {
   );
 } finally {
   RemovePage(dist);
+}
+
+const phone = await BuildPage(undefined, 'capacitor');
+try {
+  const kb = (n: number) => (n / 1024).toFixed(1);
+  const rows = files(phone)
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => ({
+      file: f.slice(phone.length + 1),
+      gz: gzipSync(readFileSync(f), { level: 9 }).length,
+    }));
+  const sum = (list: typeof rows) => list.reduce((s, r) => s + r.gz, 0);
+  const js = sum(rows.filter((r) => r.file.endsWith('.js')));
+  const css = sum(rows.filter((r) => r.file.endsWith('.css')));
+  // Capacitor's core loads a plugin's web fallback only where no native one exists.
+  const fallbacks = sum(rows.filter((r) => /(^|\/)web-[^/]*\.js$/.test(r.file)));
+  console.log(
+    `Capacitor shell page JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzipped, ` +
+      `of which ${kb(fallbacks)} KB are plugins' web fallbacks that a phone never loads`,
+  );
+} finally {
+  RemovePage(phone);
 }

@@ -6,7 +6,14 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
-const sources = ['app', 'vite.config.ts', 'scripts/page-fragments.ts', 'package.json'];
+const sources = [
+  'app',
+  'vite.config.ts',
+  'scripts/page-fragments.ts',
+  'scripts/page-policy.ts',
+  'server/web/policy.ts',
+  'package.json',
+];
 
 function newest(path) {
   const full = join(root, path);

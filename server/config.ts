@@ -17,6 +17,9 @@ export interface ServerOptions {
   GraphUrl?: string;
   ImageUrl?: string;
   WebsiteUrl?: string;
+  /** Extra hosts the page may show pictures from (a real social network's
+   * picture hosts), as origins or "https://*.example.net". */
+  PictureHosts?: string[];
   /** Load the demo places, people and messages into an empty database. */
   Seed?: boolean;
   /** Where request failures are written; stderr by default. */
@@ -49,6 +52,7 @@ export function OptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     GraphUrl: withSlash(env.GRAPH_URL),
     ImageUrl: withSlash(env.IMAGE_URL),
     WebsiteUrl: withSlash(env.WEBSITE_URL),
+    PictureHosts: list(env.PICTURE_HOSTS),
     Seed: env.SEED !== '0',
   };
 }
@@ -58,6 +62,8 @@ export interface Urls {
   Graph: string;
   Image: string;
   Website: string;
+  /** Extra picture hosts of the page's policy, comma-separated. */
+  PictureHosts: string;
   /** True while the stand-in social network answers under /graph/. */
   StandIn: boolean;
 }
@@ -71,6 +77,7 @@ export function ResolveUrls(options: ServerOptions, host: string, port: number):
     Graph: withSlash(options.GraphUrl) ?? `${pub}graph/`,
     Image: withSlash(options.ImageUrl) ?? pub,
     Website: withSlash(options.WebsiteUrl) ?? pub,
+    PictureHosts: (options.PictureHosts ?? []).join(','),
     StandIn: !options.GraphUrl,
   };
 }

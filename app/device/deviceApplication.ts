@@ -67,7 +67,12 @@ export class DeviceApplication extends SystemApplication {
       Device().Geolocation.GetCurrentPosition(success, failure, options);
     } else {
       Log('System.Application.GetCurrentPosition - Android');
-      DeviceLocationServices.GetCurrentPosition(success, failure, options);
+      // Without the Android location plugin nothing would ever answer and the
+      // sign-up would wait for ever; the web view's own service keeps the
+      // time limit and ends in a position or a failure.
+      if (Device().AndroidLocation)
+        DeviceLocationServices.GetCurrentPosition(success, failure, options);
+      else Device().Geolocation.GetCurrentPosition(success, failure, options);
     }
   }
 

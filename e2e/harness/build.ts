@@ -8,11 +8,14 @@ export const ROOT = resolve(import.meta.dirname, '..', '..');
 
 export async function BuildPage(
   outDir = mkdtempSync(join(tmpdir(), 'tavelmo-page-')),
+  /** "capacitor": the Capacitor shell's page, with its adapters. */
+  mode?: 'capacitor',
 ): Promise<string> {
   const { build } = await import('vite');
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
+    mode,
     build: { outDir, emptyOutDir: true },
   });
   return outDir;

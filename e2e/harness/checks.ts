@@ -1,5 +1,5 @@
 // Screenshots of each screen and the automated accessibility check.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -27,7 +27,8 @@ export interface AxeFinding {
 /** Runs axe-core on what the page shows now; only serious and critical findings. */
 export async function AxeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE });
+  // Evaluated, not added as a <script>: the page's policy forbids inline scripts.
+  if (!loaded) await page.evaluate(`${readFileSync(AXE, 'utf8')}\n;true`);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

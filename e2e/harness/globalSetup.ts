@@ -9,6 +9,8 @@ declare module 'vitest' {
     e2eDistDir: string;
     e2eChromium: string;
     e2eSkipReason: string;
+    /** The Capacitor shell's page, for the journeys that run on it. */
+    e2eCapacitorDistDir: string;
   }
 }
 
@@ -20,15 +22,19 @@ export default async function setup(project: TestProject): Promise<() => void> {
     project.provide('e2eDistDir', '');
     project.provide('e2eChromium', '');
     project.provide('e2eSkipReason', browser.Reason);
+    project.provide('e2eCapacitorDistDir', '');
     return () => undefined;
   }
   // E2E_DIST_DIR reuses a page built before, to iterate on journeys quickly.
   const given = process.env.E2E_DIST_DIR;
   const dist = given || (await BuildPage());
+  const capacitor = await BuildPage(undefined, 'capacitor');
   project.provide('e2eDistDir', dist);
+  project.provide('e2eCapacitorDistDir', capacitor);
   project.provide('e2eChromium', browser.Path);
   project.provide('e2eSkipReason', '');
   return () => {
     if (!given) RemovePage(dist);
+    RemovePage(capacitor);
   };
 }

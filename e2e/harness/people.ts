@@ -10,6 +10,13 @@ import {
 import { CHROMIUM_ARGS } from '../browser';
 import { EnUsMessages, type OstradaResource } from '../../app/shell/culture-en';
 import { PtBrMessages } from '../../app/shell/culture-pt';
+import {
+  BridgeScript,
+  CapacitorBridgeScript,
+  type CapacitorOptions,
+  type PhoneOptions,
+} from './phone';
+import { PolicyWatch, POLICY_VIOLATION } from './policy';
 
 export const PHONE = { width: 360, height: 640 };
 
@@ -32,12 +39,18 @@ export async function LaunchBrowser(executablePath: string): Promise<Browser> {
 export interface PersonOptions {
   Locale?: 'en-US' | 'pt-BR';
   Position?: { latitude: number; longitude: number };
+  /** A phone: the stand-in Cordova bridge is in the page before the app. */
+  Phone?: PhoneOptions;
+  /** A phone under the Capacitor shell (with the suite's Shell: 'capacitor'). */
+  Capacitor?: CapacitorOptions;
 }
 
 export class Person {
   /** The page's console, kept for the failure report. */
   readonly Console: string[] = [];
   readonly Errors: string[] = [];
+  /** Content-Security-Policy violations the page reported; a journey fails on any. */
+  readonly Violations: string[] = [];
   readonly Texts: OstradaResource;
 
   private constructor(
@@ -51,6 +64,7 @@ export class Person {
     Page.on('console', (m) => {
       if (this.Console.length > 4000) this.Console.splice(0, 1000);
       this.Console.push(`${m.type()}: ${m.text()}`);
+      if (m.text().startsWith(POLICY_VIOLATION)) this.Violations.push(m.text());
     });
     Page.on('pageerror', (e) => this.Errors.push(e.stack ?? e.message));
   }
@@ -71,6 +85,15 @@ export class Person {
       hasTouch: false,
     });
     context.setDefaultTimeout(10000);
+    await context.addInitScript({ content: PolicyWatch });
+    if (options.Phone)
+      await context.addInitScript({
+        content: BridgeScript({ name, ...options.Phone }),
+      });
+    if (options.Capacitor)
+      await context.addInitScript({
+        content: CapacitorBridgeScript({ name, ...options.Capacitor }),
+      });
     const page = await context.newPage();
     return new Person(name, context, page, baseUrl, locale);
   }

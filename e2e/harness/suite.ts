@@ -16,17 +16,18 @@ export interface Stage {
 export function BrowserJourneys(
   name: string,
   body: (stage: () => Stage) => void,
-  service: Omit<ServiceOptions, 'DistDir'> = {},
+  service: Omit<ServiceOptions, 'DistDir'> & { Shell?: 'capacitor' } = {},
 ): void {
   const chromium = inject('e2eChromium');
-  const dist = inject('e2eDistDir');
+  const { Shell, ...serviceOptions } = service;
+  const dist = Shell === 'capacitor' ? inject('e2eCapacitorDistDir') : inject('e2eDistDir');
   describe.skipIf(!chromium)(name, () => {
     let stage: Stage | undefined;
     const people: Person[] = [];
     beforeAll(async () => {
       const [browser, running] = await Promise.all([
         LaunchBrowser(chromium),
-        TestService.Start({ DistDir: dist, ...service }),
+        TestService.Start({ DistDir: dist, ...serviceOptions }),
       ]);
       stage = {
         Browser: browser,
@@ -37,6 +38,12 @@ export function BrowserJourneys(
           return person;
         },
       };
+    });
+    // Every journey runs under the page's Content-Security-Policy; any
+    // violation a page reported fails the journey that caused it.
+    afterEach(() => {
+      const seen = people.flatMap((p) => p.Violations.splice(0).map((v) => `${p.Name}: ${v}`));
+      if (seen.length) throw new Error(`Policy violations:\n${seen.join('\n')}`);
     });
     // A failing journey is easier to read with what the pages logged.
     afterEach((context) => {

@@ -39,6 +39,21 @@ describe('static hosting', () => {
     expect(html).toContain('appversion="1.6.0.5485"');
   });
 
+  it('sends the page with a policy header filled from its own addresses, and the same in the page', async () => {
+    const res = await fetch(server.Url);
+    const origin = new URL(server.Url).origin;
+    const header = res.headers.get('content-security-policy') ?? '';
+    expect(header).toContain(`connect-src ${origin} https://img.example;`);
+    expect(header).toContain(`img-src 'self' ${origin} https://img.example data: blob:`);
+    expect(header).toContain("frame-ancestors 'none'");
+    const html = await res.text();
+    const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+    expect(meta).toBe(header.replace("; frame-ancestors 'none'", ''));
+    // Bundles and pictures carry no page policy.
+    const js = await fetch(`${server.Url}assets/index-AbCdEf12.js`);
+    expect(js.headers.get('content-security-policy')).toBeNull();
+  });
+
   it('serves hashed bundles for long and keeps out of parent folders', async () => {
     const js = await fetch(`${server.Url}assets/index-AbCdEf12.js`);
     expect(js.headers.get('cache-control')).toContain('immutable');

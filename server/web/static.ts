@@ -6,6 +6,7 @@ import type { Db } from '../db/database';
 import { NotFound, SendBytes } from '../http/respond';
 import type { Router } from '../http/router';
 import { SharePicture } from './png';
+import { PagePolicy, WritePolicyMeta } from './policy';
 
 const Types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,6 +39,7 @@ export function RewritePageSettings(html: string, urls: Urls): string {
     graphurl: urls.Graph,
     imageurl: urls.Image,
     websiteurl: urls.Website,
+    picturehosts: urls.PictureHosts,
   };
   return html.replace(/<body\b[^>]*>/i, (tag) =>
     Object.entries(values).reduce(
@@ -123,7 +125,19 @@ export async function ServeDist(
   }
   const type = Types[extname(file).toLowerCase()] ?? 'application/octet-stream';
   if (file.endsWith(`${sep}index.html`) || extname(file) === '.html') {
-    const html = RewritePageSettings(await readFile(file, 'utf8'), o.Urls());
+    const urls = o.Urls();
+    const hosts = {
+      appurl: urls.Public,
+      graphurl: urls.Graph,
+      imageurl: urls.Image,
+      picturehosts: urls.PictureHosts,
+    };
+    // The page's own <meta> policy is rewritten too: the browser enforces both.
+    const html = WritePolicyMeta(
+      RewritePageSettings(await readFile(file, 'utf8'), urls),
+      PagePolicy(hosts, 'meta'),
+    );
+    res.setHeader('Content-Security-Policy', PagePolicy(hosts, 'header'));
     SendBytes(req, res, type, html, 'no-cache');
     return true;
   }

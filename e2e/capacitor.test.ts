@@ -1,0 +1,103 @@
+// The Capacitor shell's page (vite --mode capacitor) with stand-in Capacitor
+// plugins: signing up runs through the Capacitor adapters on both platforms.
+import { expect, it } from 'vitest';
+import { Captions, RecordCaptions, WaitForText } from './harness/people';
+import { BridgeCalls, PressDialog, WaitForDialog, type CapacitorOptions } from './harness/phone';
+import { BrowserJourneys } from './harness/suite';
+import { Screenshot } from './harness/checks';
+
+const CASES: { title: string; phone: CapacitorOptions; token: RegExp | null; fails?: string }[] = [
+  {
+    title: 'Android: the FCM token through the "registered" event',
+    phone: { platform: 'android' },
+    token: /^fcm-/,
+  },
+  { title: 'iOS: the APNs token', phone: { platform: 'ios' }, token: /^apns-/ },
+  {
+    title: 'iOS: a plugin that never answers, on without a token after 7000 ms',
+    phone: { platform: 'ios', push: 'silent' },
+    token: null,
+  },
+  {
+    title: 'Android: push refused is the failure row',
+    phone: { platform: 'android', push: 'denied' },
+    token: null,
+    fails: 'LoginErrorPushNotification',
+  },
+  {
+    title: 'iOS: a cancelled sign-in',
+    phone: { platform: 'ios', login: 'cancel' },
+    token: null,
+    fails: 'LoginErrorFacebookCancel',
+  },
+];
+
+BrowserJourneys(
+  'signing up under the Capacitor shell',
+  (stage) => {
+    let n = 0;
+    it.each(CASES)('$title', async ({ phone, token, fails }) => {
+      const person = await stage().Person(`Capa Prova ${++n}`, { Capacitor: phone });
+      const t = person.Texts;
+      await person.Visit();
+      await person.$('#buttonLogin').waitFor({ state: 'visible' });
+      // The Capacitor adapters are in use, not the Cordova or desktop ones.
+      expect((await BridgeCalls(person.Page, 'SplashScreen.hide')).length).toBe(1);
+      await RecordCaptions(person);
+      await person.$('#buttonLogin').click();
+      if (fails) {
+        const dialog = await WaitForDialog(person.Page, 12000);
+        expect(dialog).toMatchObject({
+          kind: 'alert',
+          message: (t as any)[fails],
+          title: t.AppName,
+        });
+        await PressDialog(person.Page);
+        await WaitForText(person.Page, '#buttonLogin', t.LoginSign);
+        return;
+      }
+      await person.$('#main').waitFor({ state: 'visible', timeout: 15000 });
+      await Screenshot(person.Page, person.Locale, `capacitor-${phone.platform}-main`);
+      const steps = [
+        t.LoginRegisterNotification,
+        t.LoginAuthenticationFacebook,
+        t.LoginGps,
+        t.LoginRegisterDevice,
+      ];
+      expect((await Captions(person)).filter((c) => steps.includes(c))).toEqual(steps);
+      const uuid = await person.Page.evaluate(() => localStorage.getItem('standin.uuid'));
+      const device = await stage()
+        .Service.Running.Db.selectFrom('devices')
+        .select(['StatusNotification'])
+        .where('UUId', '=', uuid!)
+        .executeTakeFirstOrThrow();
+      if (token) expect(device.StatusNotification ?? '').toMatch(token);
+      else expect(device.StatusNotification ?? '').toBe('');
+      expect(await BridgeCalls(person.Page, 'SocialLogin.login')).toEqual([
+        {
+          name: 'SocialLogin.login',
+          args: [{ provider: 'facebook', options: { permissions: ['email', 'user_photos'] } }],
+        },
+      ]);
+    });
+
+    it('Android: back at the root minimizes the app, which disconnects; resume connects again', async () => {
+      const person = await stage().Person('Capa Volta', { Capacitor: { platform: 'android' } });
+      await person.Visit();
+      await person.$('#buttonLogin').click();
+      await person.$('#main').waitFor({ state: 'visible' });
+      const disconnected = person.Page.waitForResponse((r) =>
+        r.url().includes('/api/v1/device/disconnect'),
+      );
+      await person.Page.evaluate(() => (window as any).tavelmoBridge.back());
+      await disconnected;
+      expect((await BridgeCalls(person.Page, 'App.minimizeApp')).length).toBe(1);
+      const connected = person.Page.waitForResponse((r) =>
+        r.url().includes('/api/v1/device/connect'),
+      );
+      await person.Page.evaluate(() => (window as any).tavelmoBridge.resume());
+      expect((await connected).status()).toBe(200);
+    });
+  },
+  { Shell: 'capacitor' },
+);
