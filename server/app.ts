@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { CheckVersion, ReadAccept } from './auth';
 import { ResolveUrls, type ServerOptions, type Urls } from './config';
 import { OpenDatabase, type Db } from './db/database';
+import { StartPush, type Pusher } from './push/push';
 import { CorsHeaders, HttpError, SendEmpty, SendError } from './http/respond';
 import { Router } from './http/router';
 import { AddDeviceRoutes } from './api/device';
@@ -29,6 +30,7 @@ export interface RunningServer {
   Port: number;
   Urls: Urls;
   Db: Db;
+  Push: Pusher;
   Close(): Promise<void>;
 }
 
@@ -38,6 +40,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const db = await OpenDatabase(options.Database ?? ':memory:');
   const now = () => Date.now();
   if (options.Seed) await SeedDemo(db, now());
+  const log = options.Log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const push = await StartPush(db, options.Push, log, now).catch(async (e: unknown) => {
+    await db.destroy();
+    throw e;
+  });
 
   let urls: Urls = ResolveUrls(options, host, options.Port ?? 0);
   const service: Service = {
@@ -47,8 +54,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     MinClientVersion: options.MinClientVersion ?? '',
     Admins: new Set(options.AdminFacebookUIds ?? []),
     Now: now,
+    Push: push,
   };
-  const log = options.Log ?? ((line: string) => process.stderr.write(`${line}\n`));
 
   const api = new Router();
   AddDeviceRoutes(api, service);
@@ -125,11 +132,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     Port: port,
     Urls: urls,
     Db: db,
+    Push: push,
     Close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => db.destroy());
+      })
+        .then(() => push.Close())
+        .then(() => db.destroy());
       return closed;
     },
   };

@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import type { PushOptions } from './push/push';
+import { PushOptionsFromEnv } from './push/settings';
 
 export interface ServerOptions {
   Host?: string;
@@ -24,6 +26,8 @@ export interface ServerOptions {
   Seed?: boolean;
   /** Where request failures are written; stderr by default. */
   Log?: (line: string) => void;
+  /** Push credentials and endpoints; absent leaves push off. */
+  Push?: PushOptions;
 }
 
 function withSlash(url: string | undefined): string | undefined {
@@ -54,6 +58,7 @@ export function OptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     WebsiteUrl: withSlash(env.WEBSITE_URL),
     PictureHosts: list(env.PICTURE_HOSTS),
     Seed: env.SEED !== '0',
+    Push: PushOptionsFromEnv(env),
   };
 }
 

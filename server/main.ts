@@ -4,6 +4,7 @@ import { OptionsFromEnv } from './config';
 const options = OptionsFromEnv();
 const server = await createServer(options);
 console.log(`Tavelmo is running: open ${server.Url}`);
+console.log(server.Push.Description);
 if (!server.Urls.StandIn) console.log(`Social network: ${server.Urls.Graph}`);
 
 let stopping = false;

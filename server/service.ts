@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { Authenticate, ReadAccept, type Caller } from './auth';
 import type { Urls } from './config';
 import type { Db } from './db/database';
+import type { Pusher } from './push/push';
 import type { SocialNetwork } from './social/network';
 
 /** What every request handler of the service API shares. */
@@ -12,6 +13,8 @@ export interface Service {
   MinClientVersion: string;
   Admins: ReadonlySet<string>;
   Now: () => number;
+  /** Notifies away devices of a committed message, off the request's path. */
+  Push: Pusher;
 }
 
 export function Caller(s: Service, req: IncomingMessage, allowRevoked = false): Promise<Caller> {

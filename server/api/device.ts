@@ -6,6 +6,8 @@ import { Invalid, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { Caller, type Service } from '../service';
 import { NearestCity } from './places';
+import { RequestLanguage } from '../push/content';
+import { TakeAddress } from '../push/recipients';
 
 function coordinate(value: FormValue | undefined): { Latitude: number; Longitude: number } | null {
   const lat = Num(Field(value, 'Latitude'));
@@ -153,6 +155,7 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
         Connected: 1,
         LastActiveAt: now,
         PrivateCursor: await newestPrivateTo(trx, id),
+        Language: RequestLanguage(ctx.Req),
       };
       const known = uuid
         ? await trx
@@ -171,6 +174,7 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
           .values({ UserId: id, UUId: uuid, CreatedAt: now, ...deviceFields })
           .execute();
       }
+      await TakeAddress(trx, deviceFields.StatusNotification, id, uuid);
       return id;
     });
     SendJson(ctx.Res, 200, await appData(s, userId, token, socialToken ?? ''));
@@ -196,6 +200,7 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
           Connected: 1,
           LastActiveAt: now,
           PrivateCursor: await newestPrivateTo(trx, caller.UserId),
+          Language: RequestLanguage(ctx.Req),
         })
         .where('Id', '=', caller.DeviceId)
         .execute();

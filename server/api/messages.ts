@@ -156,6 +156,7 @@ export function AddMessageRoutes(router: Router, s: Service): void {
       })
       .returning('Id')
       .executeTakeFirstOrThrow();
+    s.Push.PrivateMessage(row.Id);
     SendJson(ctx.Res, 200, row.Id);
   });
 }

@@ -280,6 +280,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
         .execute();
       return row.Id;
     });
+    s.Push.PlaceMessage(id);
     SendJson(ctx.Res, 200, id);
   });
 

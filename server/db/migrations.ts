@@ -179,6 +179,28 @@ function initial(engine: Engine): Migration {
   };
 }
 
+// Push: the language a device's requests ask for, and the per-place claims that
+// let one notification go to an away device until it is heard from again.
+function push(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('devices').addColumn('Language', 'text').execute();
+      await db.schema
+        .createIndex('devices_push_address')
+        .on('devices')
+        .column('StatusNotification')
+        .execute();
+      await db.schema
+        .createTable('push_claims')
+        .addColumn('DeviceId', 'integer', (c) => c.notNull())
+        .addColumn('PlaceId', 'integer', (c) => c.notNull())
+        .addColumn('ClaimedAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_claims_pk', ['DeviceId', 'PlaceId'])
+        .execute();
+    },
+  };
+}
+
 export function Migrations(engine: Engine): Record<string, Migration> {
-  return { '0001_initial': initial(engine) };
+  return { '0001_initial': initial(engine), '0005_push': push() };
 }

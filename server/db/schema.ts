@@ -33,6 +33,8 @@ export interface DevicesTable {
   LastActiveAt: number;
   PrivateCursor: number;
   CreatedAt: number;
+  /** "en" or "pt-BR", from the Accept-Language of the device's requests. */
+  Language: string | null;
 }
 
 export interface PlacesTable {
@@ -132,6 +134,14 @@ export interface GraphTokensTable {
   CreatedAt: number;
 }
 
+/** A place notification sent to a device; it stands until the device is
+ * heard from again (its LastActiveAt passes ClaimedAt). */
+export interface PushClaimsTable {
+  DeviceId: number;
+  PlaceId: number;
+  ClaimedAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -145,4 +155,5 @@ export interface Database {
   exception_reports: ExceptionReportsTable;
   graph_people: GraphPeopleTable;
   graph_tokens: GraphTokensTable;
+  push_claims: PushClaimsTable;
 }

@@ -1,0 +1,319 @@
+import type { Db } from '../db/database';
+import { ApnsSender, type ApnsSettings } from './apns';
+import { AsLanguage, NotificationContent, type MessageFacts } from './content';
+import { FcmSender, type FcmSettings } from './fcm';
+import {
+  ClaimPlace,
+  ForgetAddress,
+  PlaceFacts,
+  PlaceRecipients,
+  PrivateFacts,
+  PrivateRecipients,
+  UnreadConversations,
+  type Recipient,
+} from './recipients';
+import {
+  Describe,
+  PlatformAndroid,
+  PlatformIOS,
+  type PushMessage,
+  type PushSender,
+} from './sender';
+
+export interface PushOptions {
+  Fcm?: FcmSettings;
+  Apns?: ApnsSettings;
+  /** Notifications in flight at once. */
+  Concurrency?: number;
+  /** Tries of one notification, the first included. */
+  MaxAttempts?: number;
+  /** The first retry waits this long, each next one twice as long. */
+  RetryBaseMs?: number;
+  RetryMaxMs?: number;
+  /** A push service that answers nothing within this counts as a failed try. */
+  TimeoutMs?: number;
+  /** Notifications waiting to be sent, at most; fan-out pauses above it. */
+  MaxQueued?: number;
+  /** Devices looked up and claimed per step of a place's fan-out. */
+  PageSize?: number;
+}
+
+/** What the message handlers call, once the message is committed. Both
+ * return at once: the work happens later, off the request's path. */
+export interface Pusher {
+  readonly Enabled: boolean;
+  /** The start-up line. */
+  readonly Description: string;
+  PlaceMessage(messageId: number): void;
+  PrivateMessage(messageId: number): void;
+  /** Settles once nothing is queued, in flight or waiting for a retry. */
+  Idle(): Promise<void>;
+  Close(): Promise<void>;
+}
+
+interface Delivery {
+  Recipient: Recipient;
+  Message: PushMessage;
+  Attempt: number;
+}
+
+type Job = { Kind: 'place' | 'private'; MessageId: number };
+
+/** The senders the settings allow; missing credentials leave a platform out. */
+export async function PushSenders(options: PushOptions, now: () => number) {
+  const senders = new Map<number, PushSender & { Ready(): Promise<void> }>();
+  if (options.Fcm) senders.set(PlatformAndroid, new FcmSender(options.Fcm, now));
+  if (options.Apns) senders.set(PlatformIOS, new ApnsSender(options.Apns, now));
+  // A key that cannot sign is a setting to fix now, not a failure per message.
+  for (const s of senders.values()) await s.Ready();
+  return senders;
+}
+
+const Off: Pusher = {
+  Enabled: false,
+  Description: 'Push notifications: off (no FCM or APNs credentials set)',
+  PlaceMessage() {},
+  PrivateMessage() {},
+  Idle: () => Promise.resolve(),
+  Close: () => Promise.resolve(),
+};
+
+// The queues and timers live in this process: a message whose fan-out has not
+// run when the process stops is not notified. The per-place claims, which
+// decide between nodes, live in the database.
+export async function StartPush(
+  db: Db,
+  options: PushOptions | undefined,
+  log: (line: string) => void,
+  now: () => number = Date.now,
+): Promise<Pusher> {
+  if (!options || (!options.Fcm && !options.Apns)) return Off;
+  const senders = await PushSenders(options, now);
+  const platforms = [...senders.keys()];
+  const concurrency = Math.max(1, options.Concurrency ?? 16);
+  const maxAttempts = Math.max(1, options.MaxAttempts ?? 4);
+  const retryBase = options.RetryBaseMs ?? 1000;
+  const retryMax = options.RetryMaxMs ?? 60_000;
+  const timeoutMs = options.TimeoutMs ?? 15_000;
+  const maxQueued = Math.max(concurrency, options.MaxQueued ?? 5000);
+  const pageSize = Math.max(1, options.PageSize ?? 200);
+
+  const jobs: Job[] = [];
+  const ready: Delivery[] = [];
+  const retryTimers = new Set<NodeJS.Timeout>();
+  const inFlight = new Set<AbortController>();
+  let fanningOut: Promise<void> | null = null;
+  let closed = false;
+  let idleWaiters: (() => void)[] = [];
+  let roomWaiters: (() => void)[] = [];
+
+  const busy = () =>
+    jobs.length > 0 ||
+    fanningOut !== null ||
+    ready.length > 0 ||
+    inFlight.size > 0 ||
+    retryTimers.size > 0;
+  function settle() {
+    if (ready.length + inFlight.size < maxQueued) {
+      const waiting = roomWaiters;
+      roomWaiters = [];
+      for (const w of waiting) w();
+    }
+    if (busy()) return;
+    const waiting = idleWaiters;
+    idleWaiters = [];
+    for (const w of waiting) w();
+  }
+
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const room = () =>
+    ready.length + inFlight.size < maxQueued || closed
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => roomWaiters.push(resolve));
+
+  function enqueue(job: Job) {
+    if (closed) return;
+    jobs.push(job);
+    // Started on a later turn: the handler that called us answers first.
+    fanningOut ??= nextTurn().then(fanOut);
+  }
+
+  async function fanOut(): Promise<void> {
+    try {
+      while (jobs.length > 0 && !closed) {
+        const job = jobs.shift()!;
+        try {
+          if (job.Kind === 'private') await privateMessage(job.MessageId);
+          else await placeMessage(job.MessageId);
+        } catch (e) {
+          log(
+            `push: the ${job.Kind} message ${job.MessageId} could not be fanned out: ${Describe(e)}`,
+          );
+        }
+        await nextTurn();
+      }
+    } finally {
+      fanningOut = null;
+      settle();
+    }
+  }
+
+  function deliver(facts: MessageFacts, to: Recipient[], badges: Map<number, number>) {
+    if (closed) return;
+    for (const r of to) {
+      const content = NotificationContent(facts, AsLanguage(r.Language));
+      const message: PushMessage = {
+        Address: r.Address,
+        Title: content.Title,
+        Body: content.Body,
+        Data: content.Data,
+      };
+      if (r.Platform === PlatformIOS) message.Badge = badges.get(r.UserId) ?? 0;
+      ready.push({ Recipient: r, Message: message, Attempt: 1 });
+    }
+    pump();
+  }
+
+  const iosUsers = (to: Recipient[]) =>
+    to.filter((r) => r.Platform === PlatformIOS).map((r) => r.UserId);
+
+  async function privateMessage(messageId: number) {
+    const found = await PrivateFacts(db, messageId);
+    if (!found) return;
+    const to = await PrivateRecipients(db, found.ToUserId, platforms, now());
+    if (to.length === 0) return;
+    deliver(found.Facts, to, await UnreadConversations(db, iosUsers(to)));
+  }
+
+  async function placeMessage(messageId: number) {
+    const facts = await PlaceFacts(db, messageId);
+    if (!facts) return;
+    const at = now();
+    let after = 0;
+    for (;;) {
+      await room();
+      if (closed) return;
+      const page = await PlaceRecipients(
+        db,
+        facts.PlaceId!,
+        facts.SenderId,
+        platforms,
+        at,
+        after,
+        pageSize,
+      );
+      if (page.length === 0) return;
+      after = page[page.length - 1].DeviceId;
+      const won = await ClaimPlace(
+        db,
+        facts.PlaceId!,
+        page.map((r) => r.DeviceId),
+        at,
+      );
+      const to = page.filter((r) => won.has(r.DeviceId));
+      if (to.length > 0) deliver(facts, to, await UnreadConversations(db, iosUsers(to)));
+      if (page.length < pageSize) return;
+      // One page per turn, so requests keep being answered during a big fan-out.
+      await nextTurn();
+    }
+  }
+
+  function pump() {
+    while (!closed && inFlight.size < concurrency && ready.length > 0) {
+      void attempt(ready.shift()!);
+    }
+    settle();
+  }
+
+  function retryLater(d: Delivery, reason: string, afterMs?: number) {
+    if (closed) return;
+    const platform = d.Recipient.Platform === PlatformIOS ? 'iOS' : 'Android';
+    if (d.Attempt >= maxAttempts) {
+      log(
+        `push: ${platform} notification to device ${d.Recipient.DeviceId} failed after ${d.Attempt} tries: ${reason}`,
+      );
+      return;
+    }
+    const backOff = Math.min(retryMax, retryBase * 2 ** (d.Attempt - 1));
+    const wait = Math.min(retryMax, Math.max(backOff, afterMs ?? 0));
+    log(
+      `push: ${platform} notification to device ${d.Recipient.DeviceId} failed (${reason}), try ${d.Attempt} of ${maxAttempts}; again in ${wait} ms`,
+    );
+    const timer = setTimeout(() => {
+      retryTimers.delete(timer);
+      if (closed) return settle();
+      ready.push({ ...d, Attempt: d.Attempt + 1 });
+      pump();
+    }, wait);
+    retryTimers.add(timer);
+  }
+
+  async function forget(d: Delivery, reason: string) {
+    try {
+      await ForgetAddress(db, d.Recipient.DeviceId, d.Recipient.Address);
+      log(
+        `push: device ${d.Recipient.DeviceId} has no valid address any more (${reason}); forgotten`,
+      );
+    } catch (e) {
+      log(
+        `push: the dead address of device ${d.Recipient.DeviceId} could not be forgotten: ${Describe(e)}`,
+      );
+    }
+  }
+
+  async function attempt(d: Delivery) {
+    const sender = senders.get(d.Recipient.Platform);
+    if (!sender) return;
+    const control = new AbortController();
+    inFlight.add(control);
+    const timer = setTimeout(
+      () => control.abort(new Error(`no answer within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    try {
+      const outcome = await sender.Send(d.Message, control.signal);
+      if (outcome.Kind === 'gone') {
+        await forget(d, outcome.Reason);
+      } else if (outcome.Kind === 'retry') {
+        retryLater(d, outcome.Reason, outcome.AfterMs);
+      } else if (outcome.Kind === 'failed') {
+        log(`push: notification to device ${d.Recipient.DeviceId} refused: ${outcome.Reason}`);
+      }
+    } catch (e) {
+      retryLater(
+        d,
+        control.signal.aborted && !closed ? Describe(control.signal.reason) : Describe(e),
+      );
+    } finally {
+      clearTimeout(timer);
+      inFlight.delete(control);
+      pump();
+    }
+  }
+
+  const names = [...senders.values()].map((s) => s.Description).join('; ');
+  return {
+    Enabled: true,
+    Description: `Push notifications: ${names}`,
+    PlaceMessage: (id) => enqueue({ Kind: 'place', MessageId: id }),
+    PrivateMessage: (id) => enqueue({ Kind: 'private', MessageId: id }),
+    Idle() {
+      if (!busy()) return Promise.resolve();
+      return new Promise<void>((resolve) => idleWaiters.push(resolve));
+    },
+    async Close() {
+      if (closed) return;
+      closed = true;
+      jobs.length = 0;
+      ready.length = 0;
+      for (const t of retryTimers) clearTimeout(t);
+      retryTimers.clear();
+      for (const c of inFlight) c.abort(new Error('the service is stopping'));
+      for (const w of roomWaiters) w();
+      roomWaiters = [];
+      await fanningOut?.catch(() => undefined);
+      for (const s of senders.values()) s.Close();
+      settle();
+    },
+  };
+}
