@@ -135,7 +135,7 @@ export interface GraphTokensTable {
 }
 
 /** A place notification sent to a device; it stands until the device is
- * heard from again (its LastActiveAt passes ClaimedAt). */
+ * heard from again (its LastActiveAt reaches ClaimedAt). */
 export interface PushClaimsTable {
   DeviceId: number;
   PlaceId: number;

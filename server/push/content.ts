@@ -54,23 +54,32 @@ const Entities: Record<string, string> = {
   nbsp: ' ',
 };
 
-/** Message text as a line of plain text: place tags become the place's
- * name, other markup goes, entities are read, blanks collapse. */
-export function PlainText(text: string): string {
+/** Names and other plain fields as one line: no control characters, single blanks. */
+export function OneLine(text: string): string {
   return text
-    .replace(PlaceTag, '$1')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] === '#') {
-        const code =
-          name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
-      }
-      return Entities[name.toLowerCase()] ?? whole;
-    })
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** Message text as a line of plain text: place tags become the place's
+ * name, elements go (those that break a line leave a blank), entities are
+ * read. A "<" not followed by a tag name is text and stays. */
+export function PlainText(text: string): string {
+  return OneLine(
+    text
+      .replace(PlaceTag, '$1')
+      .replace(/<\/?(br|p|div|li|tr|td|h[1-6])\b[^<>]*>/gi, ' ')
+      .replace(/<\/?[a-z][a-z0-9-]*(\s[^<>]*)?\/?>/gi, '')
+      .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+        if (name[0] === '#') {
+          const hex = name[1] === 'x' || name[1] === 'X';
+          const code = hex ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+          return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
+        }
+        return Entities[name.toLowerCase()] ?? whole;
+      }),
+  );
 }
 
 /** Cut to at most `max` characters (whole code points), at a blank when one
@@ -109,8 +118,8 @@ export interface Content {
 export function NotificationContent(m: MessageFacts, language: Language): Content {
   const words = Words[language];
   let text = PlainText(m.Content);
-  if (m.HasImage) text = text ? `${words.Photo}: ${text}` : words.Photo;
-  const sender = PlainText(m.SenderName);
+  if (m.HasImage) text = text ? `${words.Photo} – ${text}` : words.Photo;
+  const sender = OneLine(m.SenderName);
   const data: Record<string, string> = {
     Type: m.Kind,
     MessageId: String(m.MessageId),
@@ -122,7 +131,7 @@ export function NotificationContent(m: MessageFacts, language: Language): Conten
   data.PlaceId = String(m.PlaceId ?? 0);
   const first = sender.split(' ')[0];
   return {
-    Title: Shorten(PlainText(m.PlaceName ?? ''), 60) || '…',
+    Title: Shorten(OneLine(m.PlaceName ?? ''), 60) || '…',
     Body: Shorten(first ? `${first}: ${text}` : text),
     Data: data,
   };

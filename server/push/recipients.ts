@@ -158,7 +158,7 @@ export async function PlaceRecipients(
             .select('push_claims.DeviceId')
             .whereRef('push_claims.DeviceId', '=', 'devices.Id')
             .where('push_claims.PlaceId', '=', placeId)
-            .whereRef('push_claims.ClaimedAt', '>=', 'devices.LastActiveAt'),
+            .whereRef('push_claims.ClaimedAt', '>', 'devices.LastActiveAt'),
         ),
       ),
     )
@@ -188,7 +188,7 @@ export async function ClaimPlace(
         .where((eb) =>
           eb(
             'push_claims.ClaimedAt',
-            '<',
+            '<=',
             eb
               .selectFrom('devices')
               .select('devices.LastActiveAt')

@@ -26,10 +26,12 @@ export class AppClient {
     readonly Base: string,
     public Token = NilToken,
     public Version = AppVersion,
+    /** Headers a web view adds by itself, such as Accept-Language. */
+    public Extra: Record<string, string> = {},
   ) {}
 
   private headers(): Record<string, string> {
-    return { Accept: `${this.Token}/${this.Version}`, 'Content-Type': FormType };
+    return { ...this.Extra, Accept: `${this.Token}/${this.Version}`, 'Content-Type': FormType };
   }
 
   private async answer(res: Response): Promise<Answer> {
