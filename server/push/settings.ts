@@ -13,7 +13,7 @@ function secret(
   if (!value) return undefined;
   if (inline(value)) return value;
   try {
-    return readFileSync(value, 'utf8');
+    return readFileSync(value, 'utf8').trim();
   } catch (e) {
     const code = (e as { code?: string }).code ?? 'unreadable';
     throw new Error(`${name} names a file that cannot be read (${code})`);
