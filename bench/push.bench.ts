@@ -154,7 +154,7 @@ async function main() {
   const crowded: number[] = [];
   const empty: number[] = [];
   for (let i = 0; i < Rounds * 2; i++) crowded.push(await place(`Crowded ${i}`));
-  for (let i = 0; i < Rounds; i++) empty.push(await place(`Empty ${i}`));
+  for (let i = 0; i < Rounds * 2; i++) empty.push(await place(`Empty ${i}`));
 
   let n = 0;
   const person = async (connected: boolean, platform: number, address: string | null) => {
@@ -234,6 +234,10 @@ async function main() {
   await server.Push.Idle();
   const warm = await push.counts();
 
+  // 0. Message answers with nothing being sent, for reference.
+  const alone: number[] = [];
+  for (let r = 0; r < Rounds; r++) alone.push(await say(empty[Rounds + r], `alone ${r}`));
+
   // 1. Message answers: a crowded place beside an empty one, round after round,
   // while the earlier rounds' notifications are still going out.
   const toCrowded: number[] = [];
@@ -282,6 +286,9 @@ async function main() {
   );
   console.log(
     `message answer, place with nobody to notify:    median ${ms(quantile(toEmpty, 0.5))}, max ${ms(Math.max(...toEmpty))} (${Rounds} messages)`,
+  );
+  console.log(
+    `message answer, nothing being sent (reference): median ${ms(quantile(alone, 0.5))}, max ${ms(Math.max(...alone))} (${Rounds} messages)`,
   );
   console.log(
     `notifications sent for those ${Rounds} messages: ${sent} in ${(fanOutMs / 1000).toFixed(1)} s (${((sent * 1000) / fanOutMs).toFixed(0)} /s, push services answering after ${EndpointDelayMs} ms)`,

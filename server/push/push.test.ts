@@ -34,7 +34,8 @@ let servers: RunningServer[] = [];
 
 async function start(push: Partial<PushOptions> = {}, options: ServerOptions = {}) {
   const s = await StartService({
-    Push: fakes.Options(push),
+    // Small pages, so a place's fan-out takes several steps.
+    Push: fakes.Options({ PageSize: 3, ...push }),
     Log: (line) => logs.push(line),
     ...options,
   });

@@ -34,7 +34,7 @@ export interface PushOptions {
   TimeoutMs?: number;
   /** Notifications waiting to be sent, at most; fan-out pauses above it. */
   MaxQueued?: number;
-  /** Devices looked up and claimed per step of a place's fan-out. */
+  /** Members looked up, and their devices claimed, per step of a place's fan-out. */
   PageSize?: number;
 }
 
@@ -58,6 +58,10 @@ interface Delivery {
 }
 
 type Job = { Kind: 'place' | 'private'; MessageId: number };
+
+/** Messages waiting for their fan-out, at most; past it they go unnotified
+ * (and logged) rather than grow the queue without bound. */
+const MaxJobs = 100_000;
 
 /** The senders the settings allow; missing credentials leave a platform out. */
 export async function PushSenders(options: PushOptions, now: () => number) {
@@ -96,7 +100,7 @@ export async function StartPush(
   const retryMax = options.RetryMaxMs ?? 60_000;
   const timeoutMs = options.TimeoutMs ?? 15_000;
   const maxQueued = Math.max(concurrency, options.MaxQueued ?? 5000);
-  const pageSize = Math.max(1, options.PageSize ?? 200);
+  const pageSize = Math.max(1, options.PageSize ?? 100);
 
   const jobs: Job[] = [];
   const ready: Delivery[] = [];
@@ -133,6 +137,10 @@ export async function StartPush(
 
   function enqueue(job: Job) {
     if (closed) return;
+    if (jobs.length >= MaxJobs) {
+      log(`push: ${MaxJobs} messages wait to be notified; message ${job.MessageId} will not be`);
+      return;
+    }
     jobs.push(job);
     // Started on a later turn: the handler that called us answers first.
     fanningOut ??= nextTurn().then(fanOut);
@@ -189,8 +197,8 @@ export async function StartPush(
     const facts = await PlaceFacts(db, messageId);
     if (!facts) return;
     const at = now();
-    let after = 0;
-    for (;;) {
+    let after: number | undefined = 0;
+    while (after !== undefined) {
       await room();
       if (closed) return;
       const page = await PlaceRecipients(
@@ -202,19 +210,17 @@ export async function StartPush(
         after,
         pageSize,
       );
-      if (page.length === 0) return;
-      after = page[page.length - 1].DeviceId;
+      after = page.Next;
       const won = await ClaimPlace(
         db,
         facts.PlaceId!,
-        page.map((r) => r.DeviceId),
+        page.Recipients.map((r) => r.DeviceId),
         at,
       );
-      const to = page.filter((r) => won.has(r.DeviceId));
+      const to = page.Recipients.filter((r) => won.has(r.DeviceId));
       if (to.length > 0) deliver(facts, to, await UnreadConversations(db, iosUsers(to)));
-      if (page.length < pageSize) return;
       // One page per turn, so requests keep being answered during a big fan-out.
-      await nextTurn();
+      if (after !== undefined) await nextTurn();
     }
   }
 
@@ -223,6 +229,18 @@ export async function StartPush(
       void attempt(ready.shift()!);
     }
     settle();
+  }
+
+  // Sends start after the loop has taken in what arrived meanwhile, so
+  // incoming requests go before the next notifications.
+  let pumping = false;
+  function pumpSoon() {
+    if (pumping) return;
+    pumping = true;
+    setImmediate(() => {
+      pumping = false;
+      pump();
+    });
   }
 
   function retryLater(d: Delivery, reason: string, afterMs?: number) {
@@ -243,7 +261,7 @@ export async function StartPush(
       retryTimers.delete(timer);
       if (closed) return settle();
       ready.push({ ...d, Attempt: d.Attempt + 1 });
-      pump();
+      pumpSoon();
     }, wait);
     retryTimers.add(timer);
   }
@@ -287,7 +305,7 @@ export async function StartPush(
     } finally {
       clearTimeout(timer);
       inFlight.delete(control);
-      pump();
+      pumpSoon();
     }
   }
 

@@ -127,29 +127,35 @@ export async function PrivateRecipients(
   return recipients(rows);
 }
 
-/** One page, by device id, of the away devices of the place's members who
- * have not muted it, other than the sender's, that have no standing claim
- * for this place. */
+/** One page of the place's members, by user id, who have not muted it, other
+ * than the sender: their away devices that have no standing claim for this
+ * place. Paged by member so each step reads one stretch of the place's index,
+ * however large the place. `Next` is absent after the last page. */
 export async function PlaceRecipients(
   db: Db,
   placeId: number,
   senderId: number,
   platforms: number[],
   now: number,
-  afterDeviceId: number,
+  afterUserId: number,
   limit: number,
-): Promise<Recipient[]> {
+): Promise<{ Recipients: Recipient[]; Next?: number }> {
+  const members = await db
+    .selectFrom('place_members')
+    .select('UserId')
+    .where('PlaceId', '=', placeId)
+    .where('UserId', '>', afterUserId)
+    .where('Mute', '=', 0)
+    .orderBy('UserId')
+    .limit(limit)
+    .execute();
+  const users = members.map((m) => m.UserId).filter((id) => id !== senderId);
+  const next = members.length === limit ? members[members.length - 1].UserId : undefined;
+  if (users.length === 0) return { Recipients: [], Next: next };
   const rows = await db
     .selectFrom('devices')
-    .innerJoin('place_members', (join) =>
-      join
-        .onRef('place_members.UserId', '=', 'devices.UserId')
-        .on('place_members.PlaceId', '=', placeId),
-    )
     .select(RecipientColumns)
-    .where('place_members.Mute', '=', 0)
-    .where('devices.UserId', '<>', senderId)
-    .where('devices.Id', '>', afterDeviceId)
+    .where('devices.UserId', 'in', users)
     .where(awayAndReachable(platforms, now))
     .where(({ not, exists, selectFrom }) =>
       not(
@@ -163,9 +169,8 @@ export async function PlaceRecipients(
       ),
     )
     .orderBy('devices.Id')
-    .limit(limit)
     .execute();
-  return recipients(rows);
+  return { Recipients: recipients(rows), Next: next };
 }
 
 /** Takes the right to notify these devices about the place: a new claim, or
