@@ -102,18 +102,20 @@ export async function StartPush(
   const maxQueued = Math.max(concurrency, options.MaxQueued ?? 5000);
   const pageSize = Math.max(1, options.PageSize ?? 100);
 
-  const jobs: Job[] = [];
+  // Two lines of fan-out, so a private message never waits behind a big place.
+  const lines = { private: [] as Job[], place: [] as Job[] };
+  const running = { private: null as Promise<void> | null, place: null as Promise<void> | null };
   const ready: Delivery[] = [];
   const retryTimers = new Set<NodeJS.Timeout>();
   const inFlight = new Set<AbortController>();
-  let fanningOut: Promise<void> | null = null;
   let closed = false;
   let idleWaiters: (() => void)[] = [];
   let roomWaiters: (() => void)[] = [];
 
   const busy = () =>
-    jobs.length > 0 ||
-    fanningOut !== null ||
+    lines.private.length + lines.place.length > 0 ||
+    running.private !== null ||
+    running.place !== null ||
     ready.length > 0 ||
     inFlight.size > 0 ||
     retryTimers.size > 0;
@@ -137,19 +139,21 @@ export async function StartPush(
 
   function enqueue(job: Job) {
     if (closed) return;
-    if (jobs.length >= MaxJobs) {
+    const line = lines[job.Kind];
+    if (line.length >= MaxJobs) {
       log(`push: ${MaxJobs} messages wait to be notified; message ${job.MessageId} will not be`);
       return;
     }
-    jobs.push(job);
+    line.push(job);
     // Started on a later turn: the handler that called us answers first.
-    fanningOut ??= nextTurn().then(fanOut);
+    running[job.Kind] ??= nextTurn().then(() => fanOut(job.Kind));
   }
 
-  async function fanOut(): Promise<void> {
+  async function fanOut(kind: Job['Kind']): Promise<void> {
+    const line = lines[kind];
     try {
-      while (jobs.length > 0 && !closed) {
-        const job = jobs.shift()!;
+      while (line.length > 0 && !closed) {
+        const job = line.shift()!;
         try {
           if (job.Kind === 'private') await privateMessage(job.MessageId);
           else await placeMessage(job.MessageId);
@@ -161,7 +165,7 @@ export async function StartPush(
         await nextTurn();
       }
     } finally {
-      fanningOut = null;
+      running[kind] = null;
       settle();
     }
   }
@@ -322,14 +326,15 @@ export async function StartPush(
     async Close() {
       if (closed) return;
       closed = true;
-      jobs.length = 0;
+      lines.private.length = 0;
+      lines.place.length = 0;
       ready.length = 0;
       for (const t of retryTimers) clearTimeout(t);
       retryTimers.clear();
       for (const c of inFlight) c.abort(new Error('the service is stopping'));
       for (const w of roomWaiters) w();
       roomWaiters = [];
-      await fanningOut?.catch(() => undefined);
+      await Promise.all([running.private, running.place]);
       for (const s of senders.values()) s.Close();
       settle();
     },
