@@ -654,6 +654,28 @@ describe('push failures', () => {
     expect((await ana.Client.Post('api/v1/device/live', LiveBody(null))).Status).toBe(200);
   });
 
+  it('a hung push service and a big place hold up neither private messages nor the other platform', async () => {
+    server = await start({ Concurrency: 1, MaxQueued: 1, PageSize: 1 });
+    fakes.Fcm.Answer = () => 'hang';
+    const ana = await person('Ana Jam');
+    const cafe = await place('Jammed Café');
+    await join(ana, cafe);
+    for (let i = 0; i < 3; i++) {
+      const p = await person(`Jam ${i}`);
+      await join(p, cafe);
+      await away(p);
+    }
+    const carla = await person('Carla Jam', IOS);
+    await away(carla);
+    await say(ana, cafe, 'a crowd');
+    // The place's first notification hangs; its fan-out waits for room.
+    await fakes.Fcm.WaitFor(1);
+    await tell(ana, carla, 'still reaches you');
+    await fakes.Apns.WaitFor(1);
+    expect(fakes.Apns.Received[0].Body.aps.alert.body).toBe('still reaches you');
+    expect(fakes.Fcm.Received).toHaveLength(1);
+  });
+
   it('abandons a push request that gets no answer in time, and tries again', async () => {
     server = await start({ TimeoutMs: 50, MaxAttempts: 2 });
     let calls = 0;

@@ -23,7 +23,7 @@ import {
 export interface PushOptions {
   Fcm?: FcmSettings;
   Apns?: ApnsSettings;
-  /** Notifications in flight at once. */
+  /** Notifications in flight at once, to each push service. */
   Concurrency?: number;
   /** Tries of one notification, the first included. */
   MaxAttempts?: number;
@@ -105,7 +105,10 @@ export async function StartPush(
   // Two lines of fan-out, so a private message never waits behind a big place.
   const lines = { private: [] as Job[], place: [] as Job[] };
   const running = { private: null as Promise<void> | null, place: null as Promise<void> | null };
-  const ready: Delivery[] = [];
+  // Each push service has its own queue and slots: one that hangs holds up only its own.
+  const ready = new Map<number, Delivery[]>(platforms.map((p) => [p, []]));
+  const active = new Map<number, number>(platforms.map((p) => [p, 0]));
+  const queued = () => [...ready.values()].reduce((n, q) => n + q.length, 0);
   const retryTimers = new Set<NodeJS.Timeout>();
   const inFlight = new Set<AbortController>();
   let closed = false;
@@ -116,11 +119,11 @@ export async function StartPush(
     lines.private.length + lines.place.length > 0 ||
     running.private !== null ||
     running.place !== null ||
-    ready.length > 0 ||
+    queued() > 0 ||
     inFlight.size > 0 ||
     retryTimers.size > 0;
   function settle() {
-    if (ready.length + inFlight.size < maxQueued) {
+    if (queued() + inFlight.size < maxQueued) {
       const waiting = roomWaiters;
       roomWaiters = [];
       for (const w of waiting) w();
@@ -133,7 +136,7 @@ export async function StartPush(
 
   const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
   const room = () =>
-    ready.length + inFlight.size < maxQueued || closed
+    queued() + inFlight.size < maxQueued || closed
       ? Promise.resolve()
       : new Promise<void>((resolve) => roomWaiters.push(resolve));
 
@@ -181,7 +184,7 @@ export async function StartPush(
         Data: content.Data,
       };
       if (r.Platform === PlatformIOS) message.Badge = badges.get(r.UserId) ?? 0;
-      ready.push({ Recipient: r, Message: message, Attempt: 1 });
+      ready.get(r.Platform)?.push({ Recipient: r, Message: message, Attempt: 1 });
     }
     pump();
   }
@@ -229,8 +232,10 @@ export async function StartPush(
   }
 
   function pump() {
-    while (!closed && inFlight.size < concurrency && ready.length > 0) {
-      void attempt(ready.shift()!);
+    for (const [platform, queue] of ready) {
+      while (!closed && active.get(platform)! < concurrency && queue.length > 0) {
+        void attempt(queue.shift()!);
+      }
     }
     settle();
   }
@@ -264,7 +269,7 @@ export async function StartPush(
     const timer = setTimeout(() => {
       retryTimers.delete(timer);
       if (closed) return settle();
-      ready.push({ ...d, Attempt: d.Attempt + 1 });
+      ready.get(d.Recipient.Platform)!.push({ ...d, Attempt: d.Attempt + 1 });
       pumpSoon();
     }, wait);
     retryTimers.add(timer);
@@ -288,6 +293,7 @@ export async function StartPush(
     if (!sender) return;
     const control = new AbortController();
     inFlight.add(control);
+    active.set(d.Recipient.Platform, active.get(d.Recipient.Platform)! + 1);
     const timer = setTimeout(
       () => control.abort(new Error(`no answer within ${timeoutMs} ms`)),
       timeoutMs,
@@ -309,6 +315,7 @@ export async function StartPush(
     } finally {
       clearTimeout(timer);
       inFlight.delete(control);
+      active.set(d.Recipient.Platform, active.get(d.Recipient.Platform)! - 1);
       pumpSoon();
     }
   }
@@ -328,7 +335,7 @@ export async function StartPush(
       closed = true;
       lines.private.length = 0;
       lines.place.length = 0;
-      ready.length = 0;
+      for (const queue of ready.values()) queue.length = 0;
       for (const t of retryTimers) clearTimeout(t);
       retryTimers.clear();
       for (const c of inFlight) c.abort(new Error('the service is stopping'));
