@@ -243,12 +243,16 @@ async function main() {
   const toCrowded: number[] = [];
   const toEmpty: number[] = [];
   const fanOutStart = performance.now();
+  const fanOutCpu = process.cpuUsage();
   for (let r = 0; r < Rounds; r++) {
+    // Each goes first in every other round, so neither gains by its place in line.
+    if (r % 2) toEmpty.push(await say(empty[r], `round ${r}`));
     toCrowded.push(await say(crowded[r], `round ${r}`));
-    toEmpty.push(await say(empty[r], `round ${r}`));
+    if (r % 2 === 0) toEmpty.push(await say(empty[r], `round ${r}`));
   }
   await Promise.race([server.Push.Idle(), new Promise((r) => setTimeout(r, FanOutLimitMs))]);
   const fanOutMs = performance.now() - fanOutStart;
+  const cpu = process.cpuUsage(fanOutCpu);
   const afterRounds = await push.counts();
   const sent = afterRounds.fcm + afterRounds.apns - warm.fcm - warm.apns;
 
@@ -291,7 +295,7 @@ async function main() {
     `message answer, nothing being sent (reference): median ${ms(quantile(alone, 0.5))}, max ${ms(Math.max(...alone))} (${Rounds} messages)`,
   );
   console.log(
-    `notifications sent for those ${Rounds} messages: ${sent} in ${(fanOutMs / 1000).toFixed(1)} s (${((sent * 1000) / fanOutMs).toFixed(0)} /s, push services answering after ${EndpointDelayMs} ms)`,
+    `notifications sent for those ${Rounds} messages: ${sent} in ${(fanOutMs / 1000).toFixed(1)} s (${((sent * 1000) / fanOutMs).toFixed(0)} /s, push services answering after ${EndpointDelayMs} ms); ${((cpu.user + cpu.system) / sent).toFixed(0)} µs of the service's CPU each`,
   );
   const describe = (l: number[]) =>
     `p50 ${ms(quantile(l, 0.5))}, p95 ${ms(quantile(l, 0.95))}, p99 ${ms(quantile(l, 0.99))} (${l.length} polls)`;

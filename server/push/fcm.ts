@@ -1,7 +1,11 @@
+import type { Agent } from 'node:http';
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
 import {
   CheckEndpoint,
+  KeepAlive,
+  Post,
   RetryAfterMs,
+  type HttpAnswer,
   type PushMessage,
   type PushSender,
   type SendOutcome,
@@ -70,13 +74,10 @@ interface FcmError {
   };
 }
 
-async function readError(
-  res: Response,
-): Promise<{ status: string; code: string; message: string }> {
-  const text = await res.text().catch(() => '');
+function readError(res: HttpAnswer): { status: string; code: string; message: string } {
   let body: FcmError = {};
   try {
-    body = JSON.parse(text) as FcmError;
+    body = JSON.parse(res.Text) as FcmError;
   } catch {
     // Not JSON: the status line says enough.
   }
@@ -90,7 +91,10 @@ async function readError(
 
 export class FcmSender implements PushSender {
   readonly Description: string;
-  private readonly sendUrl: string;
+  private readonly sendUrl: URL;
+  private readonly tokenUrl: URL;
+  private readonly agent: Agent;
+  private readonly tokenAgent: Agent;
   private key: Promise<CryptoKey> | null = null;
   private token: { Value: string; Until: number } | null = null;
   private pending: Promise<string> | null = null;
@@ -103,7 +107,13 @@ export class FcmSender implements PushSender {
     this.sendUrl = new URL(
       `v1/projects/${settings.Account.ProjectId}/messages:send`,
       base.href.endsWith('/') ? base : `${base.href}/`,
-    ).href;
+    );
+    this.tokenUrl = CheckEndpoint(
+      'The FCM service account\'s "token_uri"',
+      settings.Account.TokenUri,
+    );
+    this.agent = KeepAlive(this.sendUrl);
+    this.tokenAgent = KeepAlive(this.tokenUrl);
     this.Description = `Android through FCM (project ${settings.Account.ProjectId}, ${base.host})`;
   }
 
@@ -141,27 +151,31 @@ export class FcmSender implements PushSender {
       .setIssuedAt(issued)
       .setExpirationTime(issued + 3600)
       .sign(await this.signingKey());
-    const res = await fetch(account.TokenUri, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
+    const res = await Post(
+      this.tokenUrl,
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams({
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion,
       }).toString(),
       signal,
-    });
-    const text = await res.text();
-    if (res.status !== 200) {
-      let reason = '';
-      try {
-        const body = JSON.parse(text) as { error?: string; error_description?: string };
-        reason = [body.error, body.error_description].filter(Boolean).join(': ').slice(0, 200);
-      } catch {
-        // Not JSON.
-      }
-      throw new TokenError(res.status, reason, res.headers.get('retry-after'));
+      this.tokenAgent,
+    );
+    let body: {
+      access_token?: string;
+      expires_in?: number;
+      error?: string;
+      error_description?: string;
+    } = {};
+    try {
+      body = JSON.parse(res.Text) as typeof body;
+    } catch {
+      // Not JSON: the status says enough.
     }
-    const body = JSON.parse(text) as { access_token?: string; expires_in?: number };
+    if (res.Status !== 200) {
+      const reason = [body.error, body.error_description].filter(Boolean).join(': ').slice(0, 200);
+      throw new TokenError(res.Status, reason, res.Header('retry-after') ?? null);
+    }
     if (!body.access_token) throw new TokenError(502, 'the answer had no access_token', null);
     const lifetime = Number(body.expires_in ?? 3600) * 1000;
     this.token = {
@@ -182,13 +196,13 @@ export class FcmSender implements PushSender {
         ? { Kind: 'retry', Reason: reason, AfterMs: RetryAfterMs(e.RetryAfter) }
         : { Kind: 'failed', Reason: reason };
     }
-    const res = await fetch(this.sendUrl, {
-      method: 'POST',
-      headers: {
+    const res = await Post(
+      this.sendUrl,
+      {
         Authorization: `Bearer ${token}`,
         'Content-Type': 'application/json; charset=UTF-8',
       },
-      body: JSON.stringify({
+      JSON.stringify({
         message: {
           token: message.Address,
           notification: { title: message.Title, body: message.Body },
@@ -197,38 +211,34 @@ export class FcmSender implements PushSender {
         },
       }),
       signal,
-    });
-    if (res.status === 200) {
-      await res.arrayBuffer().catch(() => undefined);
-      return { Kind: 'sent' };
-    }
-    const error = await readError(res);
-    const reason = `FCM answered ${res.status}${error.code || error.status ? ` ${error.code || error.status}` : ''}`;
+      this.agent,
+    );
+    if (res.Status === 200) return { Kind: 'sent' };
+    const error = readError(res);
+    const reason = `FCM answered ${res.Status}${error.code || error.status ? ` ${error.code || error.status}` : ''}`;
     if (
       error.code === 'UNREGISTERED' ||
       error.code === 'SENDER_ID_MISMATCH' ||
-      res.status === 404 ||
-      (res.status === 400 && /registration token/i.test(error.message))
+      res.Status === 404 ||
+      (res.Status === 400 && /registration token/i.test(error.message))
     ) {
       return { Kind: 'gone', Reason: reason };
     }
-    if (res.status === 401) {
+    if (res.Status === 401) {
       // The token was refused before its time: fetch a new one next try.
       this.token = null;
       return { Kind: 'retry', Reason: reason };
     }
-    if (res.status === 429 || res.status >= 500) {
-      return {
-        Kind: 'retry',
-        Reason: reason,
-        AfterMs: RetryAfterMs(res.headers.get('retry-after')),
-      };
+    if (res.Status === 429 || res.Status >= 500) {
+      return { Kind: 'retry', Reason: reason, AfterMs: RetryAfterMs(res.Header('retry-after')) };
     }
     return { Kind: 'failed', Reason: reason };
   }
 
   Close(): void {
     this.token = null;
+    this.agent.destroy();
+    this.tokenAgent.destroy();
   }
 }
 

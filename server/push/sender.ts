@@ -1,3 +1,6 @@
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+
 /** The device platforms as the app numbers them. */
 export const PlatformIOS = 2;
 export const PlatformAndroid = 3;
@@ -66,4 +69,57 @@ export function Describe(e: unknown): string {
     return `${e.name === 'Error' ? '' : `${e.name}: `}${e.message}${code}`;
   }
   return String(e);
+}
+
+export interface HttpAnswer {
+  Status: number;
+  Header(name: string): string | undefined;
+  Text: string;
+}
+
+/** A keep-alive connection pool for one push service's host. */
+export function KeepAlive(url: URL): HttpAgent {
+  const options = { keepAlive: true, maxSockets: 64 };
+  return url.protocol === 'https:' ? new HttpsAgent(options) : new HttpAgent(options);
+}
+
+/** One POST over node's own HTTP client, which costs a fraction of fetch's
+ * CPU per request: with thousands of notifications that is the service's
+ * time for other requests. */
+export function Post(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+  agent: HttpAgent,
+): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(
+      url,
+      {
+        method: 'POST',
+        agent,
+        signal,
+        headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          resolve({
+            Status: res.statusCode ?? 0,
+            Header: (name) => {
+              const value = res.headers[name.toLowerCase()];
+              return Array.isArray(value) ? value[0] : value;
+            },
+            Text: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
