@@ -320,7 +320,10 @@ export async function StartPush(
     }
   }
 
-  const names = [...senders.values()].map((s) => s.Description).join('; ');
+  const names = [
+    senders.get(PlatformAndroid)?.Description ?? 'Android off (no FCM credentials set)',
+    senders.get(PlatformIOS)?.Description ?? 'iOS off (no APNs credentials set)',
+  ].join('; ');
   return {
     Enabled: true,
     Description: `Push notifications: ${names}`,

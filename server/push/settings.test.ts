@@ -72,6 +72,16 @@ describe('push settings', () => {
         Url: undefined,
       });
     }
+    const android = await StartService({
+      Push: PushOptionsFromEnv({ FCM_SERVICE_ACCOUNT: accountFile }),
+    });
+    try {
+      expect(android.Push.Description).toBe(
+        'Push notifications: Android through FCM (project tavelmo-prod, fcm.googleapis.com); iOS off (no APNs credentials set)',
+      );
+    } finally {
+      await android.Close();
+    }
     const server = await StartService({
       Push: PushOptionsFromEnv({
         FCM_SERVICE_ACCOUNT: accountFile,
