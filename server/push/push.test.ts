@@ -619,6 +619,35 @@ describe('push failures', () => {
     ]);
   });
 
+  it.each([
+    ['a failing token endpoint is tried again', { Status: 503, Body: {} }, 1],
+    [
+      'refused credentials are logged, not retried',
+      {
+        Status: 400,
+        Body: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' },
+      },
+      0,
+    ],
+  ])('%s', async (_what, failure, delivered) => {
+    let first = true;
+    fakes.Fcm.TokenAnswer = () => (first ? ((first = false), failure) : null);
+    const ana = await person('Ana Grant');
+    const bruno = await person('Bruno Grant');
+    await away(bruno);
+    await tell(ana, bruno, 'knock');
+    await settled();
+    expect(fakes.Fcm.Received).toHaveLength(delivered);
+    expect(fakes.Fcm.TokenRequests).toBe(delivered ? 2 : 1);
+    if (!delivered) {
+      expect(logs).toEqual([
+        expect.stringMatching(
+          /refused: OAuth token endpoint answered 400 \(invalid_grant: Invalid JWT Signature\.\)$/,
+        ),
+      ]);
+    }
+  });
+
   it('fetches a new access token once the old one has expired', async () => {
     fakes.Fcm.TokenLifetimeS = 60; // no longer than the safety margin: never reused
     const ana = await person('Ana Expiry');

@@ -88,6 +88,9 @@ export class FakeFcm extends Recorder {
   /** Access tokens handed out, newest last; sends must carry the newest. */
   readonly Tokens: string[] = [];
   TokenLifetimeS = 3600;
+  /** Scripts the token endpoint's failures; null lets it issue a token. */
+  TokenAnswer: () => { Status: number; Body: unknown } | null = () => null;
+  TokenRequests = 0;
   private server = createServer((req, res) => void this.handle(req, res));
   private held: ServerResponse[] = [];
   Url = '';
@@ -96,6 +99,8 @@ export class FakeFcm extends Recorder {
     super.Reset();
     this.Tokens.length = 0;
     this.TokenLifetimeS = 3600;
+    this.TokenAnswer = () => null;
+    this.TokenRequests = 0;
   }
 
   async Start(): Promise<this> {
@@ -121,6 +126,12 @@ export class FakeFcm extends Recorder {
       res.end(JSON.stringify(body));
     };
     if (req.url === '/token') {
+      this.TokenRequests++;
+      const scripted = this.TokenAnswer();
+      if (scripted) {
+        reply(scripted.Status, scripted.Body);
+        return;
+      }
       const form = new URLSearchParams(text);
       try {
         if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer')
