@@ -6,6 +6,8 @@
 // - release: it went up, left the element or was cancelled by the browser;
 // - tap: the element's click, which the browser sends after a touch or mouse
 //   press that did not turn into a scroll, and which click() sends in tests.
+//   A mouse has no scroll to turn into: the click after a mouse press that
+//   moved (a drag) is no tap, and it is stopped so no element takes it.
 // A tap is consumed by calling `Consume()`: it then reaches no enclosing element
 // and triggers no default action (the click is the tap, so the click that
 // follows a touch is the one consumed).
@@ -34,6 +36,7 @@ export function ConsumeEvent(event: Event): void {
 export function BindPointer(element: HTMLElement, handler: PointerHandler): () => void {
   let pressed = false;
   let moved = false;
+  let mouse = false;
   let startX = 0;
   let startY = 0;
 
@@ -43,6 +46,7 @@ export function BindPointer(element: HTMLElement, handler: PointerHandler): () =
     if (event.button > 0) return; // secondary mouse buttons
     pressed = true;
     moved = false;
+    mouse = event.pointerType === 'mouse';
     startX = event.clientX ?? 0;
     startY = event.clientY ?? 0;
     emit('press', event);
@@ -58,7 +62,15 @@ export function BindPointer(element: HTMLElement, handler: PointerHandler): () =
     pressed = false;
     emit('release', event);
   };
-  const click = (event: Event) => emit('tap', event);
+  const click = (event: Event) => {
+    // detail 0: a click from the keyboard or a script, never a drag.
+    if (mouse && moved && (event as MouseEvent).detail > 0) {
+      moved = false;
+      ConsumeEvent(event);
+      return;
+    }
+    emit('tap', event);
+  };
   // Cells and rows are not buttons to the browser: Enter and Space on them
   // give the same tap as a native button would.
   const key = (event: KeyboardEvent) => {
