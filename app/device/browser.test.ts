@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SetCurrentCulture } from '../shell/globalization';
 import { MemoryStore, SetStorage } from '../shell/storage';
 import { FakeTransport } from '../testing/fakeTransport';
 import { BrowserDevice, BrowserName, UUID_KEY } from './browser';
@@ -153,6 +154,38 @@ describe('sign-in stand-in', () => {
   });
 
   it.each([
+    [
+      'en-us',
+      ['Sign in to Tavelmo', 'Your name', 'Cancel', 'Continue', 'Enter a name to sign in with.'],
+    ],
+    [
+      'pt-br',
+      ['Entrar no Tavelmo', 'Seu nome', 'Cancelar', 'Continuar', 'Digite um nome para entrar.'],
+    ],
+  ])('names the sheet after the app, in the texts of %s', (culture, texts) => {
+    SetCurrentCulture(culture);
+    try {
+      device.Social.Login(
+        ['email'],
+        () => {},
+        () => {},
+      );
+      $('deviceSignInContinue')!.click();
+      const shown = [
+        'deviceSignInTitle',
+        'deviceSignIn',
+        'deviceSignInCancel',
+        'deviceSignInContinue',
+        'deviceSignInError',
+      ].map((id) => (id === 'deviceSignIn' ? $(id)!.querySelector('label') : $(id))!.textContent);
+      expect(shown).toEqual(texts);
+      expect($('deviceSignIn')!.getAttribute('aria-labelledby')).toBe('deviceSignInTitle');
+    } finally {
+      SetCurrentCulture('en-us');
+    }
+  });
+
+  it.each([
     ['Cancel', () => $('deviceSignInCancel')!.click()],
     ['Escape', () => key('Escape')],
   ])('fails with "User cancelled" on %s', (_case, act) => {
@@ -237,23 +270,26 @@ describe('other stand-ins', () => {
     expect(toast.hidden).toBe(true);
   });
 
-  it("takes the browser's back as the back button and leaves the page only from there", () => {
+  it("takes the browser's back as the back button and never leaves the page", () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
     const push = vi.spyOn(history, 'pushState');
     let viewOpen = true;
+    const seen: string[] = [];
     device.Bridge.OnBackButton(() => {
+      seen.push(viewOpen ? 'view closed' : 'home');
       if (viewOpen) viewOpen = false;
       else device.GoHome();
     });
     expect(push).toHaveBeenCalledTimes(1);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    // A view closed: the guard entry is put back, the page stays.
-    expect([viewOpen, back.mock.calls.length, push.mock.calls.length]).toEqual([false, 0, 2]);
+    // A view closes, then twice at the root the app is sent home: each time
+    // the guard entry is put back and the page stays.
+    for (let i = 0; i < 3; i++) window.dispatchEvent(new PopStateEvent('popstate'));
     key('Escape');
-    expect(back).not.toHaveBeenCalled();
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(back).toHaveBeenCalledOnce();
-    expect(push).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual(['view closed', 'home', 'home', 'home']);
+    expect([back.mock.calls.length, go.mock.calls.length, push.mock.calls.length]).toEqual([
+      0, 0, 4,
+    ]);
   });
 
   it('takes a hidden page as pause and a shown one as resume', () => {

@@ -50,10 +50,6 @@ export function BrowserUuid(): string {
 }
 
 export class BrowserDevice implements DeviceServices {
-  /** Set while a back press from the browser's history is being handled. */
-  private backFromHistory = false;
-  private leaving = false;
-
   constructor(private readonly win: Window) {}
 
   readonly Bridge: BridgePlugin = {
@@ -72,18 +68,16 @@ export class BrowserDevice implements DeviceServices {
         if (event.key !== 'Escape' || event.defaultPrevented || IsModalOpen()) return;
         handler();
       });
-      // The browser's back: a guard entry in the history catches it.
+      // The browser's back: a guard entry in the history catches it and is
+      // put back each time, so the page is never left this way.
       const history = this.win.history;
       history.pushState({ tavelmoBack: true }, '');
       this.win.addEventListener('popstate', () => {
-        if (this.leaving) return;
-        this.backFromHistory = true;
         try {
           handler();
         } finally {
-          this.backFromHistory = false;
+          history.pushState({ tavelmoBack: true }, '');
         }
-        if (!this.leaving) history.pushState({ tavelmoBack: true }, '');
       });
     },
     Identity: (): DeviceIdentity => {
@@ -114,13 +108,9 @@ export class BrowserDevice implements DeviceServices {
     if (splash) splash.hidden = true;
   }
 
-  /** A page cannot go to the background: the browser's back leaves the page,
-   * Escape stays. */
-  GoHome(): void {
-    if (!this.backFromHistory) return;
-    this.leaving = true;
-    this.win.history.back();
-  }
+  /** A page has no home screen to go to, and leaving it would lose the
+   * session's screen: it stays as it is, as the app does when it comes back. */
+  GoHome(): void {}
 
   OpenExternal(url: string): void {
     this.win.open(url, '_blank', 'noopener,noreferrer');
