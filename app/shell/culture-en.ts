@@ -104,6 +104,12 @@ export const EnUsMessages = {
   Send: 'Send',
   Photo: 'Photo',
   RemovePhoto: 'Remove photo',
+  // The desktop browser's sign-in sheet, standing in for the social network's.
+  SignInTitle: 'Sign in to {0}',
+  SignInName: 'Your name',
+  SignInContinue: 'Continue',
+  SignInNameMissing: 'Enter a name to sign in with.',
+  SignInNoToken: 'The sign-in gave no token.',
 };
 
 /** The message table: one text per key, the same keys in every culture. */

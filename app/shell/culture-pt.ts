@@ -105,6 +105,11 @@ export const PtBrMessages: OstradaResource = {
   Send: 'Enviar',
   Photo: 'Foto',
   RemovePhoto: 'Remover foto',
+  SignInTitle: 'Entrar no {0}',
+  SignInName: 'Seu nome',
+  SignInContinue: 'Continuar',
+  SignInNameMissing: 'Digite um nome para entrar.',
+  SignInNoToken: 'O login não devolveu um token.',
 };
 
 export const PtBr = {

@@ -25,6 +25,11 @@ const ADDED_KEYS = [
   'Send',
   'Photo',
   'RemovePhoto',
+  'SignInTitle',
+  'SignInName',
+  'SignInContinue',
+  'SignInNameMissing',
+  'SignInNoToken',
 ];
 
 const KEYS = [

@@ -8,6 +8,8 @@ import type {
   SocialPlugin,
 } from '../../shell/device';
 import { Settings } from '../../shell/ostradaSettings';
+import { Resource } from '../../shell/resource';
+import { Format } from '../../shell/string';
 import { ReadJson, Storage, WriteJson } from '../../shell/storage';
 import { SendJson } from './http';
 import { ShowModal } from './modal';
@@ -36,18 +38,24 @@ function signIn(success: (response: SocialLoginResponse) => void, failure: Failu
     kind: 'sheet',
     labelledBy: 'deviceSignInTitle',
     build: (panel, close) => {
+      const t = Resource();
       panel.innerHTML =
         '<h2 id="deviceSignInTitle" class="device-sheet-title"></h2>' +
         '<form class="device-signin-form" novalidate>' +
-        '<label for="deviceSignInName" class="device-label">Your name</label>' +
+        '<label for="deviceSignInName" class="device-label"></label>' +
         '<input id="deviceSignInName" class="device-input" type="text" name="name" autocomplete="name" maxlength="80" required>' +
         '<p id="deviceSignInError" class="device-error" role="alert" hidden></p>' +
         '<div class="device-sheet-buttons">' +
-        '<button type="button" id="deviceSignInCancel" class="device-button">Cancel</button>' +
-        '<button type="submit" id="deviceSignInContinue" class="device-button device-button-primary">Continue</button>' +
+        '<button type="button" id="deviceSignInCancel" class="device-button"></button>' +
+        '<button type="submit" id="deviceSignInContinue" class="device-button device-button-primary"></button>' +
         '</div></form>';
-      panel.querySelector('#deviceSignInTitle')!.textContent =
-        'Sign in to ' + new URL(Settings.GraphUrl() || location.href, location.href).host;
+      const texts: [string, string][] = [
+        ['#deviceSignInTitle', Format(t.SignInTitle, t.AppName)],
+        ['.device-label', t.SignInName],
+        ['#deviceSignInCancel', t.Cancel],
+        ['#deviceSignInContinue', t.SignInContinue],
+      ];
+      for (const [selector, text] of texts) panel.querySelector(selector)!.textContent = text;
       const form = panel.querySelector('form')!;
       const input = panel.querySelector<HTMLInputElement>('#deviceSignInName')!;
       const error = panel.querySelector<HTMLElement>('#deviceSignInError')!;
@@ -65,14 +73,14 @@ function signIn(success: (response: SocialLoginResponse) => void, failure: Failu
       form.addEventListener('submit', (event) => {
         event.preventDefault();
         const name = input.value.trim();
-        if (!name) return showError('Enter a name to sign in with.');
+        if (!name) return showError(t.SignInNameMissing);
         go.disabled = true;
         SendJson('POST', Settings.GraphUrl() + 'dev/signin', { name }, (answer) => {
           if (answered) return;
           go.disabled = false;
           const token = answer.body?.accessToken;
           if (!answer.ok || typeof token !== 'string')
-            return showError(answer.error || 'The sign-in gave no token.');
+            return showError(answer.error || t.SignInNoToken);
           const auth: SocialAuthResponse = {
             accessToken: token,
             userID: String(answer.body.userID ?? ''),
