@@ -43,6 +43,9 @@ export interface PersonOptions {
   Phone?: PhoneOptions;
   /** A phone under the Capacitor shell (with the suite's Shell: 'capacitor'). */
   Capacitor?: CapacitorOptions;
+  ColorScheme?: 'light' | 'dark';
+  /** A touch screen as well as the mouse. */
+  Touch?: boolean;
 }
 
 export class Person {
@@ -82,7 +85,8 @@ export class Person {
       locale,
       geolocation: options.Position ?? PLACES.Paulista,
       permissions: ['geolocation'],
-      hasTouch: false,
+      hasTouch: options.Touch ?? false,
+      colorScheme: options.ColorScheme ?? 'light',
     });
     context.setDefaultTimeout(10000);
     await context.addInitScript({ content: PolicyWatch });

@@ -1,0 +1,84 @@
+// What a person sees of sizes and colours: boxes of elements, and the
+// contrast of an element's colour against the ground it is drawn on.
+import type { Page } from 'playwright-core';
+
+export interface Box {
+  Id: string;
+  Width: number;
+  Height: number;
+  Top: number;
+}
+
+/** The rounded boxes of the visible elements that match. */
+export async function Boxes(page: Page, selector: string): Promise<Box[]> {
+  return page.$$eval(selector, (nodes) =>
+    nodes
+      .filter((n) => (n as HTMLElement).offsetParent !== null || n instanceof SVGElement)
+      .map((n) => {
+        const r = n.getBoundingClientRect();
+        return {
+          Id: n.id || n.className.toString(),
+          Width: Math.round(r.width),
+          Height: Math.round(r.height),
+          Top: Math.round(r.top),
+        };
+      })
+      .filter((b) => b.Width > 0 && b.Height > 0),
+  );
+}
+
+/** Whether a tap at the middle of each edge of the element's box (2 px in,
+ * so within rounded corners) and at its centre lands on the element itself. */
+export async function TappableAll(page: Page, selector: string): Promise<boolean> {
+  return page.$eval(selector, (node) => {
+    const r = node.getBoundingClientRect();
+    const [midX, midY] = [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+    const points = [
+      [midX, r.top + 2],
+      [midX, r.bottom - 2],
+      [r.left + 2, midY],
+      [r.right - 2, midY],
+      [midX, midY],
+    ];
+    return points.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (hit === node || node.contains(hit));
+    });
+  });
+}
+
+/** The contrast ratio of the element's text colour (which its icons draw
+ * with) against the colours painted behind it, composited up to the page. */
+export async function Contrast(page: Page, selector: string): Promise<number> {
+  return page.$eval(selector, (node) => {
+    const parse = (text: string): number[] => {
+      const m = /rgba?\(([^)]+)\)/.exec(text);
+      if (!m) return [0, 0, 0, 0];
+      const parts = m[1]
+        .split(/[,\s/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+    };
+    const over = (top: number[], below: number[]) => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + below[i] * (1 - a)).concat(1);
+    };
+    const layers: number[][] = [];
+    for (let n: Element | null = node; n; n = n.parentElement)
+      layers.push(parse(getComputedStyle(n).backgroundColor));
+    const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+    let ground = dark ? [18, 18, 18, 1] : [255, 255, 255, 1];
+    for (const layer of layers.reverse()) ground = over(layer, ground);
+    const ink = over(parse(getComputedStyle(node).color), ground);
+    const luminance = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [luminance(ink), luminance(ground)].sort((a, b) => b - a);
+    return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100;
+  });
+}
