@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PlaceUid } from './harness/data';
+import { Contrast } from './harness/measure';
 import type { Person } from './harness/people';
 import { BrowserJourneys } from './harness/suite';
 import { OpenPlaceRow, type Chat } from './harness/views';
@@ -69,3 +70,30 @@ BrowserJourneys('accessibility in use', (stage) => {
     await joao.Page.keyboard.press('Escape');
   });
 });
+
+// Text and icons drawn in the accent colour on the page's ground, in both
+// colour schemes: at least 4.5:1, as for text.
+for (const scheme of ['light', 'dark'] as const) {
+  BrowserJourneys(`accent colours on the ground (${scheme})`, (stage) => {
+    it('keeps the sign-in button, the compose icons and the welcome buttons readable', async () => {
+      const me = await stage().Person(`Clara Contraste ${scheme}`, { ColorScheme: scheme });
+      await me.Visit();
+      await me.$('#buttonLogin').waitFor({ state: 'visible' });
+      const ratios: Record<string, number> = {
+        'sign-in button': await Contrast(me.Page, '#buttonLogin label'),
+      };
+      await me.SignInFromLogin();
+      const uid = await PlaceUid(stage().Service.Running.Db, 'Beco do Batman');
+      await me.$('#tabsMain_item_nearby').click();
+      const chat = await OpenPlaceRow(me, `listtabNearbyMain_item_${uid}`);
+      await chat.Send('Hello');
+      await me.$(`#share${chat.View}`).waitFor();
+      ratios['camera icon'] = await Contrast(me.Page, `#buttonPhoto${chat.Panel} svg`);
+      ratios['send icon'] = await Contrast(me.Page, `#buttonSend${chat.Panel} svg`);
+      ratios['welcome share'] = await Contrast(me.Page, `#share${chat.View}`);
+      ratios['welcome mute'] = await Contrast(me.Page, `#notifications${chat.View}`);
+      const low = Object.entries(ratios).filter(([, ratio]) => ratio < 4.5);
+      expect(low, JSON.stringify(ratios)).toEqual([]);
+    });
+  });
+}

@@ -1,38 +1,58 @@
-// Every screen once in each culture: its texts, a screenshot at phone size
-// (e2e/screenshots/{locale}/) and the automated accessibility check.
+// Every screen once in each culture and colour scheme: its texts, a screenshot
+// at phone size (e2e/screenshots/{locale}-{scheme}/) and the automated
+// accessibility check.
 import { afterAll, describe, expect, it } from 'vitest';
 import { SharePicture } from '../server/web/png';
 import { AxeFindings, Screenshot, type AxeFinding } from './harness/checks';
 import { KnownFinding, WriteAxeReport } from './harness/a11y';
 import { PlaceUid } from './harness/data';
-import { ONE_POLL_MS, TextOf, WaitForText, type Person } from './harness/people';
+import { ONE_POLL_MS, SetPageHidden, TextOf, WaitForText, type Person } from './harness/people';
 import { BrowserJourneys } from './harness/suite';
 import { Chat, OpenPlaceRow, TopView } from './harness/views';
 
-const LOCALES = ['en-US', 'pt-BR'] as const;
+// Each combination signs in people of its own, so nothing one leaves behind
+// (a channel, a conversation) shows in another.
+const SETTINGS = [
+  { Locale: 'en-US', Scheme: 'light', Me: 'Hugo Teste', Other: 'Ivan Teste' },
+  { Locale: 'pt-BR', Scheme: 'light', Me: 'Helena Teste', Other: 'Iara Teste' },
+  { Locale: 'en-US', Scheme: 'dark', Me: 'Hugo Escuro', Other: 'Ivan Escuro' },
+  { Locale: 'pt-BR', Scheme: 'dark', Me: 'Helena Escura', Other: 'Iara Escura' },
+] as const;
 
 BrowserJourneys('every screen', (stage) => {
   const found: Record<string, AxeFinding[]> = {};
   afterAll(() => WriteAxeReport(found));
 
-  for (const locale of LOCALES) {
-    describe(locale, () => {
+  for (const { Locale: locale, Scheme: scheme, Me, Other } of SETTINGS) {
+    describe(`${locale} ${scheme}`, () => {
       let me: Person;
       let chat: Chat;
 
       /** Screenshot and accessibility check of what the page shows now. */
       async function capture(name: string): Promise<void> {
-        await Screenshot(me.Page, locale, name);
+        // Pictures on screen drawn first, so the shot shows what a person sees.
+        await me.Page.waitForFunction(
+          () =>
+            Array.from(document.images).every((img) => {
+              const r = img.getBoundingClientRect();
+              const shown = r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+              return !shown || img.complete;
+            }),
+          undefined,
+          { timeout: 5000 },
+        ).catch(() => undefined);
+        await Screenshot(me.Page, `${locale}-${scheme}`, name);
         const findings = await AxeFindings(me.Page);
-        found[`${locale} ${name}`] = findings;
+        found[`${locale} ${scheme} ${name}`] = findings;
         const unknown = findings.filter((f) => !KnownFinding(f));
         expect.soft(unknown, `new accessibility findings on ${name}`).toEqual([]);
       }
 
       it('login', async () => {
-        me = await stage().Person(locale === 'pt-BR' ? 'Helena Teste' : 'Hugo Teste', {
-          Locale: locale,
-        });
+        me = await stage().Person(Me, { Locale: locale, ColorScheme: scheme });
+        expect(
+          await me.Page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches),
+        ).toBe(scheme === 'dark');
         const t = me.Texts;
         await me.Visit();
         await me.$('#login').waitFor({ state: 'visible' });
@@ -43,6 +63,9 @@ BrowserJourneys('every screen', (stage) => {
         await capture('login');
         await me.$('#buttonLogin').click();
         await me.$('#deviceSignIn').waitFor({ state: 'visible' });
+        expect(await TextOf(me.$('#deviceSignInTitle'))).toBe(
+          t.SignInTitle.replace('{0}', t.AppName),
+        );
         await capture('login-signin-sheet');
         await me.$('#deviceSignInName').fill(me.Name);
         await me.$('#deviceSignInContinue').click();
@@ -148,6 +171,7 @@ BrowserJourneys('every screen', (stage) => {
         await run.locator('.messagesourceitem-picture').click();
         const profile = await TopView(me.Page, chat.View);
         await WaitForText(me.Page, `#message${profile}`, t.PrivateMessage);
+        await me.$(`#${profile} .loadingMask`).waitFor({ state: 'detached' });
         await capture('profile');
 
         await me.$(`#message${profile}`).click();
@@ -186,9 +210,7 @@ BrowserJourneys('every screen', (stage) => {
 
       it('a private message arriving', async () => {
         // Someone writes to this user: the counter and the pop-up.
-        const other = await stage().Person(locale === 'pt-BR' ? 'Iara Teste' : 'Ivan Teste', {
-          Locale: locale,
-        });
+        const other = await stage().Person(Other, { Locale: locale, ColorScheme: scheme });
         await other.SignUp();
         // From this user's message in the museum to their profile.
         const uid = await PlaceUid(stage().Service.Running.Db, 'MASP - Museu de Arte de São Paulo');
@@ -207,6 +229,24 @@ BrowserJourneys('every screen', (stage) => {
         await me.$('#alertMessage').waitFor({ state: 'visible', timeout: ONE_POLL_MS });
         await me.$('#countMessagesMain').waitFor({ state: 'visible' });
         await capture('main-message-popup');
+        await other.Close();
+      });
+
+      it('the banner while the service cannot be reached', async () => {
+        const t = me.Texts;
+        await me.$('#alertMessage').waitFor({ state: 'hidden', timeout: ONE_POLL_MS });
+        const connect = '**/api/v1/device/connect*';
+        await me.Page.route(connect, (route) => route.abort('connectionrefused'));
+        await SetPageHidden(me.Page, true);
+        await SetPageHidden(me.Page, false);
+        await WaitForText(me.Page, '#alertMain', t.ErrorNetwork);
+        await me.Page.waitForFunction(() => !document.getAnimations().length);
+        await capture('main-banner');
+
+        await me.Page.unroute(connect);
+        await SetPageHidden(me.Page, true);
+        await SetPageHidden(me.Page, false);
+        await me.$('#alertMain').waitFor({ state: 'hidden' });
       });
     });
   }
