@@ -4,7 +4,7 @@
 import { expect, it } from 'vitest';
 import { SharePicture } from '../server/web/png';
 import { PlaceUid } from './harness/data';
-import { Boxes, TappableAll } from './harness/measure';
+import { Boxes, Clipped, TappableAll } from './harness/measure';
 import { WaitForText, type Person } from './harness/people';
 import { BrowserJourneys } from './harness/suite';
 import { OpenPlaceRow, type Chat } from './harness/views';
@@ -36,6 +36,7 @@ for (const locale of ['en-US', 'pt-BR'] as const) {
         icons.map((i) => [i.Width, i.Height]),
         label,
       ).toEqual(rows.map(() => [22, 22]));
+      expect(await Clipped(me.Page, '#mainMenu .sidemenumain-items label')).toEqual([]);
     }
 
     /** The place menu's toolbar: both halves the toolbar's height, the icon
@@ -60,6 +61,7 @@ for (const locale of ['en-US', 'pt-BR'] as const) {
         [20, 20],
         [36, 20],
       ]);
+      expect(await Clipped(me.Page, `#toolbarmenu${chat.View} label`)).toEqual([]);
     }
 
     async function closeMenu(id: string, x: number): Promise<void> {

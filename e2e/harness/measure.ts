@@ -82,3 +82,16 @@ export async function Contrast(page: Page, selector: string): Promise<number> {
     return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100;
   });
 }
+
+/** The texts of the matching elements that do not fit their box (cut off
+ * or clamped), with the size they would need. */
+export async function Clipped(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (nodes) =>
+    nodes
+      .filter((n) => n.scrollWidth > n.clientWidth || n.scrollHeight > n.clientHeight)
+      .map(
+        (n) =>
+          `${n.textContent?.trim()}: ${n.scrollWidth}×${n.scrollHeight} in ${n.clientWidth}×${n.clientHeight}`,
+      ),
+  );
+}
