@@ -95,3 +95,31 @@ export async function Clipped(page: Page, selector: string): Promise<string[]> {
       ),
   );
 }
+
+/** The controls a finger can reach now that are smaller than `size` either
+ * way. Links and place chips inside a message's text are left out: they are
+ * part of a line of text. */
+export async function SmallTargets(page: Page, size = 44): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, [role="button"], [role="link"], [contenteditable="true"]',
+    );
+    return Array.from(controls)
+      .filter((e) => !e.closest('.messagesourceitem-message'))
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+        // Only what is on top where it stands, not what a view or menu covers.
+        const hit = document.elementFromPoint(
+          Math.min(Math.max((r.left + r.right) / 2, 0), innerWidth - 1),
+          Math.min(Math.max((r.top + r.bottom) / 2, 0), innerHeight - 1),
+        );
+        if (!hit || !(hit === e || e.contains(hit))) return false;
+        return r.width < min || r.height < min;
+      })
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return `${e.id || e.className} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      });
+  }, size);
+}
