@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SharePicture } from '../server/web/png';
 import { AxeFindings, Screenshot, type AxeFinding } from './harness/checks';
 import { KnownFinding, WriteAxeReport } from './harness/a11y';
-import { SmallTargets } from './harness/measure';
+import { SmallTargets, SqueezedIcons } from './harness/measure';
 import { PlaceUid } from './harness/data';
 import { ONE_POLL_MS, SetPageHidden, TextOf, WaitForText, type Person } from './harness/people';
 import { BrowserJourneys } from './harness/suite';
@@ -48,6 +48,7 @@ BrowserJourneys('every screen', (stage) => {
         const unknown = findings.filter((f) => !KnownFinding(f));
         expect.soft(unknown, `new accessibility findings on ${name}`).toEqual([]);
         expect.soft(await SmallTargets(me.Page), `targets under 44 px on ${name}`).toEqual([]);
+        expect.soft(await SqueezedIcons(me.Page), `squeezed icons on ${name}`).toEqual([]);
       }
 
       it('login', async () => {

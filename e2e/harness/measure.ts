@@ -123,3 +123,22 @@ export async function SmallTargets(page: Page, size = 44): Promise<string[]> {
       });
   }, size);
 }
+
+/** The icons on screen that are not square, as an icon squeezed by the text
+ * beside it is. */
+export async function SqueezedIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('i > svg'))
+      .map((svg) => svg.parentElement!)
+      .filter((i) => {
+        const r = i.getBoundingClientRect();
+        if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+        return Math.abs(r.width - r.height) > 0.5;
+      })
+      .map((i) => {
+        const r = i.getBoundingClientRect();
+        const owner = i.closest('[id]')?.id ?? '';
+        return `${owner} ${i.className} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      }),
+  );
+}
