@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
 import { LiveBody, SignUp, StartService, type SignedIn } from '../testing/client';
+import { UnreadCap } from './live';
 
 let server: RunningServer;
 let ana: SignedIn;
@@ -127,6 +128,60 @@ describe('live poll', () => {
       LiveBody(null, [{ PlaceId: Masp, MessageId: last }]),
     );
     expect(upToDate.Body.Channels).toEqual([]);
+  });
+
+  /** Writes `count` messages by `who` straight into the place, as a long backlog would be. */
+  async function backlog(who: SignedIn, placeId: number, count: number): Promise<number> {
+    let last = 0;
+    for (let i = 0; i < count; i++) {
+      const row = await server.Db.insertInto('place_messages')
+        .values({
+          PlaceId: placeId,
+          UserId: who.AppData.User.Id,
+          Content: `backlog ${i}`,
+          HasImage: 0,
+          RenderHtml: 0,
+          CreatedAt: Date.now(),
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow();
+      last = row.Id;
+    }
+    await server.Db.updateTable('places')
+      .set({ LastMessageId: last })
+      .where('Id', '=', placeId)
+      .execute();
+    return last;
+  }
+
+  it('answers a place sent many times once, for its first entry', async () => {
+    const joined = (await bruno.Client.Get(`api/v1/place/${Masp}/join/`)).Body;
+    const since = joined.LastMessage.Id;
+    const last = await backlog(ana, joined.Id, 3);
+    const sent = [
+      { PlaceId: Masp, MessageId: since },
+      ...Array.from({ length: 200 }, () => ({ PlaceId: Masp, MessageId: 0 })),
+      { PlaceId: Masp, MessageId: last - 1 },
+    ];
+    const poll = await bruno.Client.Post('api/v1/device/live', LiveBody(null, sent));
+    expect(poll.Status).toBe(200);
+    expect(poll.Body.Channels).toHaveLength(1);
+    expect(poll.Body.Channels[0]).toMatchObject({ PlaceId: Masp, UnreadMessages: 3 });
+    expect(poll.Body.Channels[0].LastMessage.Id).toBe(last);
+  });
+
+  it.each([
+    ['below the cap', UnreadCap - 1, UnreadCap - 1],
+    ['at the cap', UnreadCap, UnreadCap],
+    ['past the cap', UnreadCap + 150, UnreadCap],
+  ])('counts unread messages %s up to the cap', async (_name, written, counted) => {
+    const joined = (await bruno.Client.Get(`api/v1/place/${Masp}/join/`)).Body;
+    await backlog(ana, joined.Id, written);
+    const poll = await bruno.Client.Post(
+      'api/v1/device/live',
+      LiveBody(null, [{ PlaceId: Masp, MessageId: joined.LastMessage.Id }]),
+    );
+    expect(poll.Body.Channels.map((c: any) => c.UnreadMessages)).toEqual([counted]);
   });
 
   it('answers channels in the order sent, whatever their place ids look like', async () => {

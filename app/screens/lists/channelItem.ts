@@ -5,6 +5,14 @@ import { ListItem } from '../../ui/listItem';
 import { Navigation } from '../navigation';
 import { LastMessageText } from './lastMessage';
 
+/** Above this the badge shows "99+": the service stops counting a little
+ * past it, and a bigger number says nothing more. */
+export const UnreadShownMax = 99;
+
+export function UnreadBadgeText(count: number): string {
+  return count > UnreadShownMax ? `${UnreadShownMax}+` : String(count);
+}
+
 /** A row of My Channels; its Data is the channels store's own record. */
 export class ChannelItem extends ListItem {
   declare Data: PlaceInfo;
@@ -88,7 +96,7 @@ export class ChannelItem extends ListItem {
     if (!badge) return;
     const count = this.Data.UnreadMessages || 0;
     if (count > 0) {
-      badge.textContent = String(count);
+      badge.textContent = UnreadBadgeText(count);
       badge.hidden = false;
     } else {
       badge.textContent = '';

@@ -231,6 +231,24 @@ describe('my channels list', () => {
     expect(rowIds('listtabChannelsMain')).toEqual(['2', '1']);
   });
 
+  it.each([
+    [[99], '99'],
+    [[100], '99+'],
+    [[60, 60], '99+'],
+    [[250, 0, 7], '7'],
+  ])('shows live unread counts %j on the badge as %s', async (counts, shown) => {
+    await start(Wednesday, storedChannels(true, place(1, 'Alpha', 7)));
+    const list = new Lists.channels.MyChannelsPlaceList('tabChannelsMain');
+    list.Load();
+    counts.forEach((n, i) => {
+      const last = { Id: 20 + i, Content: 'news', User: { Id: 2, FacebookUId: 'u2', Name: 'Carla Dias' } };
+      list.Api_OnLiveChannels([{ PlaceId: 1, UnreadMessages: n, LastMessage: last }]);
+    });
+    const badge = document.querySelector<HTMLElement>('#listtabChannelsMain_item_1 .channelitem-unread')!;
+    expect(badge.textContent).toBe(shown);
+    expect(badge.hidden).toBe(false);
+  });
+
   it('does not count as unread what the open place already showed', async () => {
     await start(Wednesday, storedChannels(true, place(1, 'Alpha', 7)));
     const list = new Lists.channels.MyChannelsPlaceList('tabChannelsMain');
