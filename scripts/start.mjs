@@ -1,9 +1,11 @@
 // `npm start`: builds the page when dist/ is missing or older than its
-// sources, then runs the reference service (SQLite under data/, demo seed) and
+// sources, compiles the reference service, then runs it (SQLite under data/,
+// demo seed, one worker process per core unless WORKERS says otherwise) and
 // prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { BuildServer } from './build-server.mjs';
 
 const root = join(import.meta.dirname, '..');
 const sources = [
@@ -41,8 +43,9 @@ if (stale) {
   }
 }
 
-// One process: the service itself, with tsx as its TypeScript loader.
-const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+// The service, compiled to JavaScript; it forks its own workers (WORKERS).
+const entry = await BuildServer();
+const child = spawn(process.execPath, ['--enable-source-maps', entry], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, DATA_DIR: process.env.DATA_DIR ?? join(root, 'data') },

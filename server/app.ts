@@ -37,7 +37,7 @@ export interface RunningServer {
 /** Starts the service: API, stand-in social network and static hosting. */
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.Host ?? '127.0.0.1';
-  const db = await OpenDatabase(options.Database ?? ':memory:');
+  const db = await OpenDatabase(options.Database ?? ':memory:', { Migrate: options.Migrate });
   const now = () => Date.now();
   if (options.Seed) await SeedDemo(db, now());
   const log = options.Log ?? ((line: string) => process.stderr.write(`${line}\n`));

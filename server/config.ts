@@ -24,6 +24,10 @@ export interface ServerOptions {
   PictureHosts?: string[];
   /** Load the demo places, people and messages into an empty database. */
   Seed?: boolean;
+  /** Bring the database schema up to date on start (default); worker processes leave it to their primary. */
+  Migrate?: boolean;
+  /** Worker processes serving one port; see server/cluster.ts. */
+  Workers?: number;
   /** Where request failures are written; stderr by default. */
   Log?: (line: string) => void;
   /** Push credentials and endpoints; absent leaves push off. */
@@ -59,6 +63,7 @@ export function OptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     PictureHosts: list(env.PICTURE_HOSTS),
     Seed: env.SEED !== '0',
     Push: PushOptionsFromEnv(env),
+    Workers: env.WORKERS ? Number(env.WORKERS) : undefined,
   };
 }
 

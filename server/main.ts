@@ -1,20 +1,23 @@
-import { createServer } from './app';
+import { StartCluster } from './cluster';
 import { OptionsFromEnv } from './config';
 
-const options = OptionsFromEnv();
-const server = await createServer(options);
-console.log(`Tavelmo is running: open ${server.Url}`);
-console.log(server.Push.Description);
-if (!server.Urls.StandIn) console.log(`Social network: ${server.Urls.Graph}`);
+const started = await StartCluster(OptionsFromEnv());
+// Workers report to their primary, which speaks for the service.
+if (started) {
+  const workers = started.Workers === 1 ? 'one process' : `${started.Workers} worker processes`;
+  console.log(`Tavelmo is running (${workers}): open ${started.Url}`);
+  console.log(started.Push);
+  if (!started.StandIn) console.log(`Social network: ${started.Graph}`);
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    server.Close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      started.Close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
 }

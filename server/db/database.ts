@@ -23,6 +23,10 @@ export function CachingConnection(sqlite: BetterSqlite3.Database, size = Stateme
       return sqlite.inTransaction;
     },
     prepare(text: string) {
+      // Another process may write to the same file: a transaction takes the
+      // write lock when it begins, so it waits its turn (busy timeout) rather
+      // than failing with SQLITE_BUSY when it first writes after a read.
+      if (text === 'begin') text = 'begin immediate';
       const hit = cache.get(text);
       // A statement still being iterated cannot run again; give that caller its own.
       if (hit && !hit.busy) {
@@ -41,8 +45,13 @@ export function CachingConnection(sqlite: BetterSqlite3.Database, size = Stateme
   return connection;
 }
 
+export interface OpenOptions {
+  /** Bring the schema up to date; false in worker processes, whose primary did it before forking them. */
+  Migrate?: boolean;
+}
+
 /** Opens the SQLite file (or ":memory:") and brings its schema up to date. */
-export async function OpenDatabase(file: string): Promise<Db> {
+export async function OpenDatabase(file: string, options: OpenOptions = {}): Promise<Db> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -51,6 +60,7 @@ export async function OpenDatabase(file: string): Promise<Db> {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: CachingConnection(sqlite) }),
   });
+  if (options.Migrate === false) return db;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => Migrations('sqlite') },

@@ -1,0 +1,148 @@
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { createServer, type RunningServer } from './app';
+import type { ServerOptions } from './config';
+import { OpenDatabase } from './db/database';
+import { SeedDemo } from './seed';
+
+// One machine, every core: a primary process brings the database up to date
+// and seeds it, then forks worker processes that serve the same port (the
+// primary hands each accepted connection to a worker in turn). Workers share
+// the database file: SQLite in WAL mode lets them read in parallel, and a
+// write waits its turn under the busy timeout.
+//
+// What lives in a worker's memory is per worker and is only ever a cache of
+// what cannot change (prepared statements and compiled queries) or the
+// request in hand. Everything that must be shared (devices, cursors,
+// activity, memberships, messages, limits) is in the database.
+
+/** Workers to run: the setting, else one per core; one for a throwaway
+ * in-memory database, which another process could not open. */
+export function WorkerCount(options: ServerOptions): number {
+  const database = options.Database ?? ':memory:';
+  if (database === ':memory:') return 1;
+  const wanted = options.Workers ?? availableParallelism();
+  if (!Number.isInteger(wanted) || wanted < 1)
+    throw new Error(`WORKERS must be a whole number of at least 1, not "${options.Workers}"`);
+  return wanted;
+}
+
+/** Migrations and the demo seed, once, before anything serves. */
+async function prepareDatabase(options: ServerOptions): Promise<void> {
+  const db = await OpenDatabase(options.Database ?? ':memory:');
+  try {
+    if (options.Seed) await SeedDemo(db, Date.now());
+  } finally {
+    await db.destroy();
+  }
+}
+
+type FromWorker = { Listening: string; Graph: string; StandIn: boolean; Push: string };
+
+export interface Started {
+  Url: string;
+  Graph: string;
+  StandIn: boolean;
+  /** What push notifications are set up for. */
+  Push: string;
+  Workers: number;
+  Close(): Promise<void>;
+}
+
+/** Runs the service as `WorkerCount` processes; in a worker, serves and
+ * reports to the primary. Resolves in the primary once every worker listens. */
+export async function StartCluster(options: ServerOptions): Promise<Started | null> {
+  if (cluster.isWorker) {
+    const server = await createServer({ ...options, Seed: false, Migrate: false });
+    serveUntilStopped(server);
+    const report: FromWorker = {
+      Listening: server.Url,
+      Graph: server.Urls.Graph,
+      StandIn: server.Urls.StandIn,
+      Push: server.Push.Description,
+    };
+    process.send?.(report);
+    return null;
+  }
+
+  const count = WorkerCount(options);
+  if (count === 1) {
+    // No workers to coordinate: this process serves.
+    const server = await createServer(options);
+    return {
+      Url: server.Url,
+      Graph: server.Urls.Graph,
+      StandIn: server.Urls.StandIn,
+      Push: server.Push.Description,
+      Workers: 1,
+      Close: () => server.Close(),
+    };
+  }
+
+  await prepareDatabase(options);
+  let stopping = false;
+  let first: FromWorker | null = null;
+  const workers = new Set<Worker>();
+  const fork = () =>
+    new Promise<void>((resolve, reject) => {
+      const worker = cluster.fork();
+      workers.add(worker);
+      const failed = (code: number | null) =>
+        reject(new Error(`a worker exited (${code}) before serving`));
+      worker.once('exit', failed);
+      worker.once('message', (message: FromWorker) => {
+        worker.off('exit', failed);
+        first ??= message;
+        resolve();
+        worker.on('exit', (code, signal) => {
+          workers.delete(worker);
+          if (stopping) return;
+          // A worker that dies is replaced, so the port keeps its capacity.
+          process.stderr.write(`A worker stopped (${signal ?? code}); starting another\n`);
+          fork().catch((e: unknown) => process.stderr.write(`${String(e)}\n`));
+        });
+      });
+    });
+  try {
+    await Promise.all(Array.from({ length: count }, fork));
+  } catch (e) {
+    stopping = true;
+    for (const w of workers) w.kill();
+    throw e;
+  }
+
+  return {
+    Url: first!.Listening,
+    Graph: first!.Graph,
+    StandIn: first!.StandIn,
+    Push: first!.Push,
+    Workers: count,
+    Close() {
+      stopping = true;
+      return Promise.all(
+        [...workers].map(
+          (w) =>
+            new Promise<void>((resolve) => {
+              if (w.isDead()) return resolve();
+              w.once('exit', () => resolve());
+              w.kill('SIGTERM');
+            }),
+        ),
+      ).then(() => undefined);
+    },
+  };
+}
+
+function serveUntilStopped(server: RunningServer): void {
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      server.Close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
