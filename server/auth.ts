@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from './db/database';
 import { HttpError } from './http/respond';
+import { Prepare } from './prepared';
 
 export const NilToken = '00000000-0000-0000-0000-000000000000';
 const GuidForm = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -66,28 +67,61 @@ export interface Caller {
   Connected: boolean;
 }
 
-/** The device behind the request's token; 401 for a missing, nil or unknown one. */
-export async function Authenticate(
-  db: Db,
-  header: ClientHeader,
-  allowRevoked = false,
-): Promise<Caller> {
+/** The token the request carries; 401 for a missing or nil one. */
+export function RequireToken(header: ClientHeader): string {
   if (!header.Token || header.Token === NilToken) throw new HttpError(401, 'Missing access token');
-  const row = await db
-    .selectFrom('devices')
-    .select(['Id', 'UserId', 'RevokedAt', 'PrivateCursor', 'LastActiveAt', 'Connected'])
-    .where('TokenHash', '=', HashToken(header.Token))
-    .executeTakeFirst();
+  return header.Token;
+}
+
+export interface DeviceRow {
+  Id: number;
+  UserId: number;
+  RevokedAt: number | null;
+  PrivateCursor: number;
+  LastActiveAt: number;
+  Connected: number;
+}
+
+/** The caller for the device found by the token's hash; 401 for none, or for
+ * a device that has signed out unless that is allowed. */
+export function CallerFrom(
+  row: DeviceRow | undefined,
+  token: string,
+  allowRevoked = false,
+): Caller {
   if (!row) throw new HttpError(401, 'Unknown access token');
   const revoked = row.RevokedAt !== null;
   if (revoked && !allowRevoked) throw new HttpError(401, 'This device has signed out');
   return {
     DeviceId: row.Id,
     UserId: row.UserId,
-    Token: header.Token,
+    Token: token,
     Revoked: revoked,
     PrivateCursor: Number(row.PrivateCursor),
     LastActiveAt: Number(row.LastActiveAt),
-    Connected: row.Connected === 1,
+    Connected: Number(row.Connected) === 1,
   };
+}
+
+export const DeviceColumns = [
+  'Id',
+  'UserId',
+  'RevokedAt',
+  'PrivateCursor',
+  'LastActiveAt',
+  'Connected',
+] as const;
+
+const deviceByToken = Prepare((db, $) =>
+  db.selectFrom('devices').select(DeviceColumns).where('TokenHash', '=', $(0)),
+);
+
+/** The device behind the request's token; 401 for a missing, nil or unknown one. */
+export async function Authenticate(
+  db: Db,
+  header: ClientHeader,
+  allowRevoked = false,
+): Promise<Caller> {
+  const token = RequireToken(header);
+  return CallerFrom(await deviceByToken.First(db, HashToken(token)), token, allowRevoked);
 }

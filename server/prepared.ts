@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import { PostgresAdapter, type Compilable, type CompiledQuery } from 'kysely';
 import type { Db } from './db/database';
 
 // Building a Kysely query and compiling it to SQL costs more than running it
@@ -50,4 +50,9 @@ export function Prepare<R>(build: (db: Db, $: Slots) => Compilable<R>): Prepared
     Rows: (db, ...args) => rows(db, args),
     First: async (db, ...args) => (await rows(db, args))[0],
   };
+}
+
+/** For the few expressions that the two engines spell differently. */
+export function IsPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -1,10 +1,12 @@
+import { sql } from 'kysely';
+import { CallerFrom, DeviceColumns, HashToken, ReadAccept, RequireToken } from '../auth';
 import type { Db } from '../db/database';
 import { ReadFields } from '../http/body';
 import { Field, Int, List, Text, type FormValue } from '../http/form';
 import { SendJson } from '../http/respond';
 import type { Router } from '../http/router';
-import { Prepare } from '../prepared';
-import { Caller, type Service } from '../service';
+import { IsPostgres, Prepare } from '../prepared';
+import type { Service } from '../service';
 import {
   MessageColumns,
   MessageInfos,
@@ -49,9 +51,43 @@ function sentChannels(value: FormValue | undefined): SentChannel[] {
 // Every query of a poll is prepared once: a poll runs thousands of times a
 // second, and most find nothing new.
 
-const placeLast = Prepare((db, $) =>
-  db.selectFrom('places').select('LastMessageId').where('Id', '=', $(0)),
-);
+/** Everything a quiet poll needs, in one statement: the device behind the
+ * token, the open place's newest message id, whether a private message
+ * waits, and the caller's own channels with their newest message ids (as a
+ * JSON list of [FacebookUId, LastMessageId, Id]). One statement rather than
+ * five: on a poll that finds nothing new, each statement's own overhead is
+ * most of the cost. */
+const pollState = Prepare((db, $) => {
+  const pair = IsPostgres(db)
+    ? sql<string>`json_agg(json_build_array("p"."FacebookUId", "p"."LastMessageId", "p"."Id"))`
+    : sql<string>`json_group_array(json_array("p"."FacebookUId", "p"."LastMessageId", "p"."Id"))`;
+  return db
+    .selectFrom('devices as d')
+    .select(DeviceColumns.map((c) => `d.${c}` as const))
+    .select((eb) => [
+      eb
+        .selectFrom('places as o')
+        .select('o.LastMessageId')
+        .where('o.Id', '=', $(1))
+        .as('OpenLast'),
+      eb
+        .selectFrom('private_messages as x')
+        .select('x.Id')
+        .whereRef('x.ToUserId', '=', 'd.UserId')
+        .where('x.HiddenForTo', '=', 0)
+        .whereRef('x.Id', '>', 'd.PrivateCursor')
+        .orderBy('x.Id')
+        .limit(1)
+        .as('PrivateNext'),
+      eb
+        .selectFrom('place_members as m')
+        .innerJoin('places as p', 'p.Id', 'm.PlaceId')
+        .select(pair.as('Channels'))
+        .whereRef('m.UserId', '=', 'd.UserId')
+        .as('Channels'),
+    ])
+    .where('d.TokenHash', '=', $(0));
+});
 
 const placeNews = Prepare((db, $) =>
   db
@@ -80,16 +116,6 @@ const touchDevice = Prepare((db, $) =>
     .set({ LastActiveAt: $(0), Connected: 1, PrivateCursor: $(1) })
     .where('Id', '=', $(2))
     .where('PrivateCursor', '<=', $(3)),
-);
-
-/** The caller's own channels with their newest message id: what a poll
- * compares against, whatever the app sent. */
-const memberships = Prepare((db, $) =>
-  db
-    .selectFrom('place_members as pm')
-    .innerJoin('places as p', 'p.Id', 'pm.PlaceId')
-    .select(['p.Id', 'p.FacebookUId', 'p.LastMessageId'])
-    .where('pm.UserId', '=', $(0)),
 );
 
 const lastMessage = Prepare((db, $) =>
@@ -126,11 +152,10 @@ const unreadCount = Prepare((db, $) =>
 
 /** The open place: what came after the newest message the app has, oldest
  * first; null for an unknown place. */
-async function openPlace(db: Db, placeId: number, after: number) {
-  const place = await placeLast.First(db, placeId);
-  if (!place) return null;
+async function openPlace(db: Db, placeId: number, last: number | null, after: number) {
+  if (last === null) return null;
   // The place's newest message id tells without a scan whether anything is new.
-  const rows = Number(place.LastMessageId) > after ? await placeNews.Rows(db, placeId, after) : [];
+  const rows = Number(last) > after ? await placeNews.Rows(db, placeId, after) : [];
   return {
     PlaceId: placeId,
     MessageId: rows.length ? rows[rows.length - 1].Id : after,
@@ -138,21 +163,28 @@ async function openPlace(db: Db, placeId: number, after: number) {
   };
 }
 
+type ChannelPair = [facebookUId: string, lastMessageId: number, placeId: number];
+
+function channelPairs(value: string | ChannelPair[] | null): ChannelPair[] {
+  if (value === null) return [];
+  return typeof value === 'string' ? (JSON.parse(value) as ChannelPair[]) : value;
+}
+
 /** The caller's channels whose newest message is past what the app has, in
  * the order sent, with the last message, its author and the (capped) count
  * of messages by others since the app's. */
-async function changedChannels(db: Db, me: number, sent: SentChannel[]) {
-  if (sent.length === 0) return [];
-  const mine = new Map<string, { Id: number; LastMessageId: number }>();
-  for (const r of await memberships.Rows(db, me))
-    mine.set(String(r.FacebookUId), { Id: r.Id, LastMessageId: Number(r.LastMessageId) });
+async function changedChannels(db: Db, me: number, sent: SentChannel[], mine: ChannelPair[]) {
+  if (sent.length === 0 || mine.length === 0) return [];
+  const newest = new Map<string, { Last: number; Place: number }>();
+  for (const [uid, last, place] of mine)
+    newest.set(String(uid), { Last: Number(last), Place: Number(place) });
   const out = [];
   for (const c of sent) {
-    const place = mine.get(c.PlaceId);
-    if (!place || place.LastMessageId <= c.MessageId) continue;
+    const channel = newest.get(c.PlaceId);
+    if (!channel || channel.Last <= c.MessageId) continue;
     const [last, count] = await Promise.all([
-      lastMessage.First(db, place.LastMessageId),
-      unreadCount.First(db, place.Id, c.MessageId, me),
+      lastMessage.First(db, channel.Last),
+      unreadCount.First(db, channel.Place, c.MessageId, me),
     ]);
     if (!last) continue;
     const message: MessageBasic = {
@@ -176,27 +208,35 @@ export function AddLiveRoutes(router: Router, s: Service): void {
   const db = s.Db;
 
   router.Post('api/v1/device/live', async (ctx) => {
-    const caller = await Caller(s, ctx.Req);
+    const token = RequireToken(ReadAccept(ctx.Req));
     const body = await ReadFields(ctx.Req);
-    const me = caller.UserId;
-
     const sentPlace = Field(body, 'Place');
     const placeId = Int(Field(sentPlace, 'PlaceId'));
+
+    const state = await pollState.First(db, HashToken(token), placeId);
+    const caller = CallerFrom(state, token);
+    const me = caller.UserId;
+
     const place =
       placeId === null
         ? null
-        : await openPlace(db, placeId, Int(Field(sentPlace, 'MessageId')) ?? 0);
+        : await openPlace(db, placeId, state!.OpenLast, Int(Field(sentPlace, 'MessageId')) ?? 0);
 
     // Private messages past this device's cursor; the cursor only moves forward.
     const cursor = caller.PrivateCursor;
-    const privates = await privateNews.Rows(db, me, cursor);
+    const privates = state!.PrivateNext === null ? [] : await privateNews.Rows(db, me, cursor);
     const now = s.Now();
     if (privates.length || !caller.Connected || now - caller.LastActiveAt >= ActiveRefreshMs) {
       const moved = privates.length ? privates[privates.length - 1].Id : cursor;
       await touchDevice.Rows(db, now, moved, caller.DeviceId, cursor);
     }
 
-    const channels = await changedChannels(db, me, sentChannels(Field(body, 'Channels')));
+    const channels = await changedChannels(
+      db,
+      me,
+      sentChannels(Field(body, 'Channels')),
+      channelPairs(state!.Channels),
+    );
 
     SendJson(ctx.Res, 200, {
       Place: place,

@@ -201,6 +201,32 @@ function push(): Migration {
   };
 }
 
+/** What a live poll reads, found in the index alone: a user's channels
+ * (UserId, PlaceId), and who wrote a place's newest messages (PlaceId, Id,
+ * UserId) for the unread count. Each replaces the narrower index it extends. */
+function pollIndexes(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('place_members_user_place')
+        .on('place_members')
+        .columns(['UserId', 'PlaceId'])
+        .execute();
+      await db.schema.dropIndex('place_members_user').execute();
+      await db.schema
+        .createIndex('place_messages_place_user')
+        .on('place_messages')
+        .columns(['PlaceId', 'Id', 'UserId'])
+        .execute();
+      await db.schema.dropIndex('place_messages_place').execute();
+    },
+  };
+}
+
 export function Migrations(engine: Engine): Record<string, Migration> {
-  return { '0001_initial': initial(engine), '0005_push': push() };
+  return {
+    '0001_initial': initial(engine),
+    '0003_poll_indexes': pollIndexes(),
+    '0005_push': push(),
+  };
 }

@@ -15,6 +15,8 @@ const MaxIndex = 10000;
 export class FormError extends Error {}
 
 function decode(text: string): string {
+  // Most values are plain numbers or words.
+  if (!/[%+]/.test(text)) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -37,6 +39,26 @@ function splitName(name: string): string[] | null {
     parts.push(m[1]);
     at = re.lastIndex;
   }
+  return parts;
+}
+
+// The same few field names come in every poll ("Channels[7][MessageId]"):
+// their decoded parts are kept, up to a bound, so each is read once per process.
+const NameCacheSize = 4096;
+const names = new Map<string, string[] | null>();
+
+function nameParts(raw: string): string[] | null {
+  const hit = names.get(raw);
+  if (hit !== undefined) return hit;
+  let parts = splitName(decode(raw));
+  if (
+    !parts ||
+    parts[0] === '' ||
+    parts.length > MaxDepth ||
+    parts.some((p) => Forbidden.has(p) || (/^\d+$/.test(p) && Number(p) > MaxIndex))
+  )
+    parts = null;
+  if (names.size < NameCacheSize) names.set(raw, parts);
   return parts;
 }
 
@@ -75,12 +97,10 @@ export function ParseForm(body: string): FormRecord {
   for (const pair of body.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
-    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    const parts = nameParts(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
-    const parts = splitName(name);
-    if (!parts || parts[0] === '' || parts.length > MaxDepth) continue;
-    if (parts.some((p) => Forbidden.has(p))) continue;
-    if (parts.some((p) => /^\d+$/.test(p) && Number(p) > MaxIndex)) continue;
+    // Names that could reach a prototype, or go too deep or too far, are dropped.
+    if (!parts) continue;
 
     let node: Node | null = root;
     for (let i = 0; i < parts.length - 1 && node; i++) {

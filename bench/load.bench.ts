@@ -1,0 +1,334 @@
+// Devices held at a p99 poll latency under 50 ms, open loop, for each target
+// of the list below, and the service's CPU time per poll beside a bare
+// node:http JSON server's under the same load. Simulated devices live in
+// separate load processes; each polls every 5 s with 20 joined channels and
+// an open place, while some of them write. Loopback only, bounded in count
+// and time; it reports and never fails on a timing.
+//
+// LOAD_TARGETS picks rows by name part ("sqlite", "postgres", "cpu");
+// LOAD_MAX_DEVICES bounds the city (default 200 000).
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { OpenDatabase } from '../server/db/database';
+import type { Init, Level, Outcome } from './load/client';
+import { HistogramSize, Percentile } from './load/http';
+import { PollIntervalMs, WritesPerDevicePerSecond } from './load/model';
+import { SeedCity, type City } from './load/seed';
+import { BuildService, CpuSeconds, StartBare, StartService, type Running } from './load/service';
+
+const Cores = availableParallelism();
+const TargetP99Ms = 50;
+const LoadProcesses = Math.max(2, Math.min(8, Math.floor(Cores / 2)));
+const ConnectionsPerProcess = 48;
+const WarmMs = 3000;
+const MeasureMs = 6000;
+const MaxDevices = Number(process.env.LOAD_MAX_DEVICES ?? 200_000);
+const Steps = [
+  5_000, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 80_000, 100_000, 120_000, 140_000, 160_000,
+  180_000, 200_000, 250_000, 300_000,
+];
+
+/** One row of the figures: an engine (PostgreSQL when a DATABASE_URL is
+ * given), processes per node, and nodes. */
+interface Target {
+  Name: string;
+  Engine: 'sqlite' | 'postgres';
+  Processes: number;
+  Nodes: number;
+  /** Where the load starts its search. */
+  From: number;
+}
+
+const Targets: Target[] = [
+  { Name: 'SQLite, one process', Engine: 'sqlite', Processes: 1, Nodes: 1, From: 10_000 },
+  {
+    Name: `SQLite, all cores (${Cores} workers)`,
+    Engine: 'sqlite',
+    Processes: Cores,
+    Nodes: 1,
+    From: 40_000,
+  },
+  {
+    Name: 'PostgreSQL, one node (one process)',
+    Engine: 'postgres',
+    Processes: 1,
+    Nodes: 1,
+    From: 10_000,
+  },
+  {
+    Name: 'PostgreSQL, two nodes (one process each)',
+    Engine: 'postgres',
+    Processes: 1,
+    Nodes: 2,
+    From: 20_000,
+  },
+];
+
+interface Database {
+  /** What a service node is started with. */
+  Env: Record<string, string>;
+  City: City;
+  Close(): Promise<void>;
+}
+
+/** A fresh database of the target's engine, seeded with the city. */
+async function freshDatabase(
+  target: Target,
+  devices: number,
+  salt: number,
+): Promise<Database | string> {
+  if (target.Engine === 'postgres') {
+    // A PostgreSQL row needs a database the bench can fill and drop: a
+    // throwaway cluster, or DATABASE_URL pointing at a scratch database.
+    // Until the service speaks PostgreSQL these rows are reported as skipped.
+    return 'no PostgreSQL engine in this build';
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tavelmo-load-'));
+  const file = join(dir, 'tavelmo.sqlite');
+  const db = await OpenDatabase(file);
+  const city = await SeedCity(db, devices, salt);
+  await db.destroy();
+  return {
+    Env: { DATABASE_FILE: file },
+    City: city,
+    Close: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+class LoadProcess {
+  child: ChildProcess;
+  private waiting: ((m: any) => void) | null = null;
+  constructor() {
+    this.child = fork(join(import.meta.dirname, 'load', 'client.ts'), {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (m) => {
+      const w = this.waiting;
+      this.waiting = null;
+      w?.(m);
+    });
+  }
+  ask<T>(message: object): Promise<T> {
+    return new Promise<T>((resolve) => {
+      this.waiting = resolve as (m: any) => void;
+      this.child.send(message);
+    });
+  }
+  stop() {
+    this.child.send({ Stop: true });
+  }
+}
+
+interface Measured {
+  Devices: number;
+  P50: number;
+  P99: number;
+  WriteP99: number;
+  Polls: number;
+  Errors: number;
+  Late: number;
+  TickLagMs: number;
+  CpuPerPollUs: number;
+}
+
+async function runLevel(
+  nodes: Running[],
+  loads: LoadProcess[],
+  devices: number,
+  cpuPid: number[],
+): Promise<Measured> {
+  const startAt = Date.now() + 300;
+  const share = Math.ceil(devices / loads.length);
+  const pending = loads.map((l, k) => {
+    const level: Level = {
+      From: k * share,
+      To: Math.min(devices, (k + 1) * share),
+      StartAt: startAt,
+      WarmMs,
+      MeasureMs,
+      WritesPerSecond: (devices * WritesPerDevicePerSecond) / loads.length,
+    };
+    return l.ask<{ Outcome: Outcome }>({ Level: level });
+  });
+  const cpu = () => cpuPid.reduce((sum, pid) => sum + CpuSeconds(pid), 0);
+  await new Promise((r) => setTimeout(r, startAt + WarmMs - Date.now()));
+  const cpuFrom = cpu();
+  await new Promise((r) => setTimeout(r, MeasureMs));
+  const cpuTo = cpu();
+  const outcomes = (await Promise.all(pending)).map((m) => m.Outcome);
+  const polls = new Array<number>(HistogramSize).fill(0);
+  const writes = new Array<number>(HistogramSize).fill(0);
+  for (const o of outcomes)
+    for (let i = 0; i < HistogramSize; i++) {
+      polls[i] += o.Polls[i];
+      writes[i] += o.Writes[i];
+    }
+  const count = polls.reduce((a, b) => a + b, 0);
+  void nodes;
+  return {
+    Devices: devices,
+    P50: Percentile(polls, 0.5),
+    P99: Percentile(polls, 0.99),
+    WriteP99: Percentile(writes, 0.99),
+    Polls: count,
+    Errors: outcomes.reduce((a, o) => a + o.Errors, 0),
+    Late: outcomes.reduce((a, o) => a + o.Late, 0),
+    TickLagMs: Math.max(...outcomes.map((o) => o.TickLagMs)),
+    CpuPerPollUs: count ? ((cpuTo - cpuFrom) * 1e6) / count : 0,
+  };
+}
+
+const held = (m: Measured) => m.P99 < TargetP99Ms && m.Errors === 0 && m.Late === 0;
+
+function line(m: Measured): string {
+  const rate = (m.Devices / PollIntervalMs) * 1000;
+  return (
+    `  ${String(m.Devices).padStart(7)} devices (${rate.toFixed(0)} polls/s): p50 ${m.P50.toFixed(1)} ms, p99 ${m.P99.toFixed(1)} ms` +
+    `, writes p99 ${m.WriteP99.toFixed(1)} ms, ${m.Errors} errors, ${m.Late} late, service CPU ${m.CpuPerPollUs.toFixed(0)} µs/poll` +
+    `, load lag ${m.TickLagMs.toFixed(0)} ms ${held(m) ? 'held' : 'NOT held'}`
+  );
+}
+
+async function withLoad<T>(
+  nodes: Running[],
+  city: City,
+  salt: number,
+  work: (loads: LoadProcess[]) => Promise<T>,
+): Promise<T> {
+  const loads = Array.from({ length: LoadProcesses }, () => new LoadProcess());
+  try {
+    await Promise.all(
+      loads.map((l, k) => {
+        const node = nodes[k % nodes.length];
+        const init: Init = {
+          Host: node.Host,
+          Port: node.Port,
+          Salt: salt,
+          PlaceIds: city.PlaceIds,
+          LastIds: city.LastIds,
+          Connections: ConnectionsPerProcess,
+        };
+        return l.ask({ Init: init });
+      }),
+    );
+    return await work(loads);
+  } finally {
+    for (const l of loads) l.stop();
+  }
+}
+
+async function startNodes(target: Target, database: Database): Promise<Running[]> {
+  const nodes: Running[] = [];
+  for (let n = 0; n < target.Nodes; n++)
+    nodes.push(await StartService({ ...database.Env, WORKERS: String(target.Processes) }));
+  return nodes;
+}
+
+async function searchTarget(target: Target, database: Database, salt: number) {
+  const nodes = await startNodes(target, database);
+  try {
+    return await withLoad(nodes, database.City, salt, async (loads) => {
+      let best: Measured | null = null;
+      for (const devices of Steps.filter((s) => s >= target.From && s <= MaxDevices)) {
+        const m = await runLevel(
+          nodes,
+          loads,
+          devices,
+          nodes.map((n) => n.Pid),
+        );
+        console.log(line(m));
+        if (!held(m)) break;
+        best = m;
+      }
+      return best;
+    });
+  } finally {
+    for (const n of nodes) await n.Stop();
+  }
+}
+
+/** CPU per poll of one service process and of the bare server at the same fixed load. */
+async function cpuPerPoll(database: Database, salt: number, devices: number) {
+  const service = await StartService({ ...database.Env, WORKERS: '1' });
+  let ours: Measured;
+  try {
+    ours = await withLoad([service], database.City, salt, (loads) =>
+      runLevel([service], loads, devices, [service.Pid]),
+    );
+  } finally {
+    await service.Stop();
+  }
+  const bare = await StartBare();
+  let reference: Measured;
+  try {
+    reference = await withLoad([bare], database.City, salt, (loads) =>
+      runLevel([bare], loads, devices, [bare.Pid]),
+    );
+  } finally {
+    await bare.Stop();
+  }
+  return { ours, reference };
+}
+
+async function main() {
+  const only = (process.env.LOAD_TARGETS ?? '').toLowerCase().split(',').filter(Boolean);
+  const wanted = (name: string) =>
+    only.length === 0 || only.some((o) => name.toLowerCase().includes(o));
+  console.log(
+    `Machine: ${Cores} cores (${cpus()[0]?.model ?? 'unknown'}), ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}; ` +
+      `${LoadProcesses} load processes × ${ConnectionsPerProcess} keep-alive connections; each level ${WarmMs / 1000} s warm-up + ${MeasureMs / 1000} s measured`,
+  );
+  BuildService();
+  const salt = (Date.now() / 1000) >>> 0;
+  const results: { Name: string; Held: string }[] = [];
+  const databases = new Map<string, Database>();
+  try {
+    if (wanted('cpu')) {
+      const db = await freshDatabase(Targets[0], MaxDevices, salt);
+      if (typeof db !== 'string') {
+        databases.set('sqlite', db);
+        const { ours, reference } = await cpuPerPoll(db, salt, 20_000);
+        console.log(
+          `CPU per poll at 20 000 devices (4 000 polls/s), one service process on SQLite:`,
+        );
+        console.log(line(ours));
+        console.log(`bare node:http JSON server, same load:`);
+        console.log(line(reference));
+        console.log(
+          `service CPU per poll: ${ours.CpuPerPollUs.toFixed(0)} µs, bare: ${reference.CpuPerPollUs.toFixed(0)} µs (${(ours.CpuPerPollUs / reference.CpuPerPollUs).toFixed(2)}×)`,
+        );
+      }
+    }
+    for (const target of Targets) {
+      if (!wanted(target.Name)) continue;
+      console.log(`\n${target.Name}:`);
+      let db = databases.get(target.Engine);
+      if (!db) {
+        const made = await freshDatabase(target, MaxDevices, salt);
+        if (typeof made === 'string') {
+          console.log(`  skipped: ${made}`);
+          results.push({ Name: target.Name, Held: `skipped (${made})` });
+          continue;
+        }
+        db = made;
+        databases.set(target.Engine, db);
+      }
+      const best = await searchTarget(target, db, salt);
+      results.push({
+        Name: target.Name,
+        Held: best
+          ? `${best.Devices} devices (p99 ${best.P99.toFixed(1)} ms)`
+          : 'none of the levels tried',
+      });
+    }
+  } finally {
+    for (const db of databases.values()) await db.Close();
+  }
+  console.log(`\nDevices held at p99 < ${TargetP99Ms} ms:`);
+  for (const r of results) console.log(`  ${r.Name}: ${r.Held}`);
+}
+
+await main();

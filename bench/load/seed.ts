@@ -1,0 +1,137 @@
+// Fills an empty database (SQLite or PostgreSQL, through the service's own
+// query layer) with the simulated city: places with a first message, people,
+// their devices and every device's channels.
+import { sql } from 'kysely';
+import type { Db } from '../../server/db/database';
+import { SearchKey } from '../../server/text';
+import {
+  ChannelsPerDevice,
+  ClientVersion,
+  DeviceToken,
+  PersonUId,
+  PlaceUId,
+  Places,
+  TokenHash,
+} from './model';
+
+const Batch = 1000;
+
+export interface City {
+  /** Place ids by place index. */
+  PlaceIds: number[];
+  /** Each place's newest message id, by place index. */
+  LastIds: number[];
+}
+
+export async function SeedCity(db: Db, devices: number, salt: number): Promise<City> {
+  const now = Date.now();
+  for (let from = 0; from < Places; from += Batch) {
+    const rows = [];
+    for (let p = from; p < Math.min(Places, from + Batch); p++) {
+      rows.push({
+        FacebookUId: PlaceUId(p),
+        Name: `Load place ${p}`,
+        SearchName: SearchKey(`Load place ${p}`),
+        Address: null,
+        IsCity: 0,
+        Latitude: -23.5 + p / 10000,
+        Longitude: -46.6,
+        LastMessageId: 0,
+        CreatedAt: now,
+      });
+    }
+    await db.insertInto('places').values(rows).execute();
+  }
+  for (let from = 0; from < devices; from += Batch) {
+    const users = [];
+    const to = Math.min(devices, from + Batch);
+    for (let d = from; d < to; d++) {
+      users.push({
+        FacebookUId: PersonUId(d),
+        Name: `Load ${d}`,
+        FirstName: 'Load',
+        LastName: String(d),
+        Email: null,
+        Gender: 1,
+        ProfileUrl: null,
+        Latitude: -23.5,
+        Longitude: -46.6,
+        MutePrivate: 0,
+        CreatedAt: now,
+      });
+    }
+    const ids = await db.insertInto('users').values(users).returning('Id').execute();
+    await db
+      .insertInto('devices')
+      .values(
+        ids.map((u, i) => ({
+          UserId: u.Id,
+          UUId: `load-${from + i}`,
+          Name: 'load',
+          Platform: 1,
+          PlatformVersion: '1',
+          ClientVersion,
+          StatusNotification: null,
+          TokenHash: TokenHash(DeviceToken(salt, from + i)),
+          RevokedAt: null,
+          Connected: 1,
+          LastActiveAt: now,
+          PrivateCursor: 0,
+          CreatedAt: now,
+        })),
+      )
+      .execute();
+  }
+  // Every device's channels, by the same formula as DeviceChannels.
+  const first = await db
+    .selectFrom('places')
+    .select((eb) => eb.fn.min('Id').as('Id'))
+    .executeTakeFirstOrThrow();
+  const firstUser = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.min('Id').as('Id'))
+    .executeTakeFirstOrThrow();
+  const channels = sql.join(
+    Array.from({ length: ChannelsPerDevice }, (_, c) => sql`(${sql.lit(c)})`),
+  );
+  await sql`
+    with "c" ("n") as (values ${channels})
+    insert into "place_members" ("PlaceId", "UserId", "Mute", "JoinedAt")
+    select ${sql.lit(Number(first.Id))} + ((("u"."Id" - ${sql.lit(Number(firstUser.Id))}) * 7 + "c"."n" * 101) % ${sql.lit(Places)}),
+      "u"."Id", 0, ${sql.lit(now)}
+    from "users" as "u" cross join "c"`.execute(db);
+
+  // One message in every place, so channels carry a last message.
+  const placeIds: number[] = [];
+  const lastIds: number[] = [];
+  const places = await db
+    .selectFrom('places')
+    .select(['Id', 'FacebookUId'])
+    .orderBy('Id')
+    .execute();
+  for (let from = 0; from < places.length; from += Batch) {
+    const slice = places.slice(from, from + Batch);
+    const rows = await db
+      .insertInto('place_messages')
+      .values(
+        slice.map((p, i) => ({
+          PlaceId: p.Id,
+          UserId: Number(firstUser.Id) + ((from + i) % devices),
+          Content: `welcome to ${p.FacebookUId}`,
+          HasImage: 0,
+          RenderHtml: 0,
+          CreatedAt: now,
+        })),
+      )
+      .returning(['Id', 'PlaceId'])
+      .execute();
+    for (const r of rows) {
+      placeIds.push(r.PlaceId);
+      lastIds.push(r.Id);
+    }
+  }
+  await sql`update "places" set "LastMessageId" = (select max("m"."Id") from "place_messages" as "m" where "m"."PlaceId" = "places"."Id")`.execute(
+    db,
+  );
+  return { PlaceIds: placeIds, LastIds: lastIds };
+}
