@@ -6,9 +6,10 @@
 // and time; it reports and never fails on a timing.
 //
 // LOAD_TARGETS picks rows by name part ("sqlite", "postgres", "cpu");
-// LOAD_MAX_DEVICES bounds the city (default 200 000).
+// LOAD_MAX_DEVICES bounds the city (default 200 000); LOAD_FROM sets the
+// level each search starts from.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { OpenDatabase } from '../server/db/database';
@@ -16,12 +17,19 @@ import type { Init, Level, Outcome } from './load/client';
 import { HistogramSize, Percentile } from './load/http';
 import { PollIntervalMs, WritesPerDevicePerSecond } from './load/model';
 import { SeedCity, type City } from './load/seed';
-import { BuildService, CpuSeconds, StartBare, StartService, type Running } from './load/service';
+import {
+  BuildService,
+  CpuSeconds,
+  MachineCpu,
+  StartBare,
+  StartService,
+  type Running,
+} from './load/service';
 
 const Cores = availableParallelism();
 const TargetP99Ms = 50;
 const LoadProcesses = Math.max(2, Math.min(8, Math.floor(Cores / 2)));
-const ConnectionsPerProcess = 48;
+const ConnectionsPerProcess = 128;
 const WarmMs = 3000;
 const MeasureMs = 6000;
 const MaxDevices = Number(process.env.LOAD_MAX_DEVICES ?? 200_000);
@@ -70,6 +78,8 @@ interface Database {
   /** What a service node is started with. */
   Env: Record<string, string>;
   City: City;
+  /** A line on the database's state after a level (its write-ahead log). */
+  Describe(): string;
   Close(): Promise<void>;
 }
 
@@ -93,6 +103,10 @@ async function freshDatabase(
   return {
     Env: { DATABASE_FILE: file },
     City: city,
+    Describe: () => {
+      const wal = `${file}-wal`;
+      return existsSync(wal) ? `WAL ${(statSync(wal).size / 2 ** 20).toFixed(1)} MB` : 'no WAL';
+    },
     Close: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -132,6 +146,12 @@ interface Measured {
   Late: number;
   TickLagMs: number;
   CpuPerPollUs: number;
+  /** The part of it spent in the kernel. */
+  SystemShare: number;
+  /** Cores busy on average while measuring: the service, the load processes, the whole machine. */
+  ServiceCores: number;
+  LoadCores: number;
+  MachineCores: number;
 }
 
 async function runLevel(
@@ -154,10 +174,19 @@ async function runLevel(
     return l.ask<{ Outcome: Outcome }>({ Level: level });
   });
   const cpu = () => cpuPid.reduce((sum, pid) => sum + CpuSeconds(pid), 0);
+  const loadCpu = () => loads.reduce((sum, l) => sum + CpuSeconds(l.child.pid!), 0);
   await new Promise((r) => setTimeout(r, startAt + WarmMs - Date.now()));
+  const sys = () => cpuPid.reduce((sum, pid) => sum + CpuSeconds(pid, true), 0);
+  const sysFrom = sys();
   const cpuFrom = cpu();
+  const loadFrom = loadCpu();
+  const machineFrom = MachineCpu();
   await new Promise((r) => setTimeout(r, MeasureMs));
   const cpuTo = cpu();
+  const sysTo = sys();
+  const loadTo = loadCpu();
+  const machineTo = MachineCpu();
+  const cores = (machineTo.Total - machineFrom.Total) / (MeasureMs / 1000);
   const outcomes = (await Promise.all(pending)).map((m) => m.Outcome);
   const polls = new Array<number>(HistogramSize).fill(0);
   const writes = new Array<number>(HistogramSize).fill(0);
@@ -178,6 +207,11 @@ async function runLevel(
     Late: outcomes.reduce((a, o) => a + o.Late, 0),
     TickLagMs: Math.max(...outcomes.map((o) => o.TickLagMs)),
     CpuPerPollUs: count ? ((cpuTo - cpuFrom) * 1e6) / count : 0,
+    SystemShare: cpuTo > cpuFrom ? (sysTo - sysFrom) / (cpuTo - cpuFrom) : 0,
+    ServiceCores: (cpuTo - cpuFrom) / (MeasureMs / 1000),
+    LoadCores: (loadTo - loadFrom) / (MeasureMs / 1000),
+    MachineCores:
+      ((machineTo.Busy - machineFrom.Busy) / (machineTo.Total - machineFrom.Total)) * cores,
   };
 }
 
@@ -187,8 +221,9 @@ function line(m: Measured): string {
   const rate = (m.Devices / PollIntervalMs) * 1000;
   return (
     `  ${String(m.Devices).padStart(7)} devices (${rate.toFixed(0)} polls/s): p50 ${m.P50.toFixed(1)} ms, p99 ${m.P99.toFixed(1)} ms` +
-    `, writes p99 ${m.WriteP99.toFixed(1)} ms, ${m.Errors} errors, ${m.Late} late, service CPU ${m.CpuPerPollUs.toFixed(0)} µs/poll` +
-    `, load lag ${m.TickLagMs.toFixed(0)} ms ${held(m) ? 'held' : 'NOT held'}`
+    `, writes p99 ${m.WriteP99.toFixed(1)} ms, ${m.Errors} errors, ${m.Late} late, service CPU ${m.CpuPerPollUs.toFixed(0)} µs/poll (${(m.SystemShare * 100).toFixed(0)} % kernel)` +
+    `; cores busy: service ${m.ServiceCores.toFixed(1)}, load ${m.LoadCores.toFixed(1)}, machine ${m.MachineCores.toFixed(1)}` +
+    `; load timer lag ${m.TickLagMs.toFixed(0)} ms: ${held(m) ? 'held' : 'NOT held'}`
   );
 }
 
@@ -232,14 +267,15 @@ async function searchTarget(target: Target, database: Database, salt: number) {
   try {
     return await withLoad(nodes, database.City, salt, async (loads) => {
       let best: Measured | null = null;
-      for (const devices of Steps.filter((s) => s >= target.From && s <= MaxDevices)) {
+      const from = Number(process.env.LOAD_FROM ?? target.From);
+      for (const devices of Steps.filter((s) => s >= from && s <= MaxDevices)) {
         const m = await runLevel(
           nodes,
           loads,
           devices,
           nodes.map((n) => n.Pid),
         );
-        console.log(line(m));
+        console.log(`${line(m)}; ${database.Describe()}`);
         if (!held(m)) break;
         best = m;
       }

@@ -105,16 +105,25 @@ function tree(pid: number): number[] {
 }
 
 /** CPU seconds (user + system) used so far by a process and its children that are alive. */
-export function CpuSeconds(pid: number): number {
+export function CpuSeconds(pid: number, systemOnly = false): number {
   let ticks = 0;
   for (const p of tree(pid)) {
     try {
       const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      ticks += (systemOnly ? 0 : Number(fields[11])) + Number(fields[12]);
     } catch {
       // gone
     }
   }
   return ticks / TicksPerSecond;
+}
+
+/** Busy and total CPU time of the whole machine so far, in seconds (from /proc/stat). */
+export function MachineCpu(): { Busy: number; Total: number } {
+  const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+  const v = line.trim().split(/\s+/).slice(1).map(Number);
+  const idle = v[3] + (v[4] ?? 0);
+  const total = v.reduce((a, b) => a + b, 0);
+  return { Busy: (total - idle) / TicksPerSecond, Total: total / TicksPerSecond };
 }

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import { CallerFrom, DeviceColumns, HashToken, ReadAccept, RequireToken } from '../auth';
 import type { Db } from '../db/database';
-import { ReadFields } from '../http/body';
-import { Field, Int, List, Text, type FormValue } from '../http/form';
+import { IsJson, ParseFields, ReadBody } from '../http/body';
 import { SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { IsPostgres, Prepare } from '../prepared';
+import { PollFromFields, PollFromForm, type Poll, type SentChannel } from './pollBody';
 import type { Service } from '../service';
 import {
   MessageColumns,
@@ -16,7 +16,6 @@ import {
 } from './records';
 
 export const LiveCap = 100;
-const MaxChannels = 500;
 
 /** Unread counts stop here: the app shows anything above 99 as "99+", so
  * counting further would only cost time. */
@@ -29,24 +28,6 @@ export const UnreadWindow = 4 * UnreadCap;
 /** A poll refreshes the device's activity time at most this often: every
  * write is a commit, and most polls change nothing else. */
 export const ActiveRefreshMs = 60_000;
-
-interface SentChannel {
-  PlaceId: string;
-  MessageId: number;
-}
-
-/** The channels as sent, each place once (its first entry counts). */
-function sentChannels(value: FormValue | undefined): SentChannel[] {
-  const out: SentChannel[] = [];
-  const seen = new Set<string>();
-  for (const entry of List(value).slice(0, MaxChannels)) {
-    const placeId = Text(Field(entry, 'PlaceId'));
-    if (!placeId || seen.has(placeId)) continue;
-    seen.add(placeId);
-    out.push({ PlaceId: placeId, MessageId: Int(Field(entry, 'MessageId')) ?? 0 });
-  }
-  return out;
-}
 
 // Every query of a poll is prepared once: a poll runs thousands of times a
 // second, and most find nothing new.
@@ -204,23 +185,32 @@ async function changedChannels(db: Db, me: number, sent: SentChannel[], mine: Ch
   return out;
 }
 
+function readPoll(raw: string, json: boolean): Poll {
+  return (!json && PollFromForm(raw)) || PollFromFields(ParseFields(raw, json));
+}
+
 export function AddLiveRoutes(router: Router, s: Service): void {
   const db = s.Db;
 
   router.Post('api/v1/device/live', async (ctx) => {
     const token = RequireToken(ReadAccept(ctx.Req));
-    const body = await ReadFields(ctx.Req);
-    const sentPlace = Field(body, 'Place');
-    const placeId = Int(Field(sentPlace, 'PlaceId'));
+    let poll: Poll | null = null;
+    let malformed: unknown = null;
+    try {
+      poll = readPoll((await ReadBody(ctx.Req)).toString('utf8'), IsJson(ctx.Req));
+    } catch (e) {
+      malformed = e;
+    }
+    const placeId = poll?.PlaceId ?? null;
 
     const state = await pollState.First(db, HashToken(token), placeId);
+    // An unknown device hears so before anything about its body.
     const caller = CallerFrom(state, token);
+    if (!poll) throw malformed;
     const me = caller.UserId;
 
     const place =
-      placeId === null
-        ? null
-        : await openPlace(db, placeId, state!.OpenLast, Int(Field(sentPlace, 'MessageId')) ?? 0);
+      placeId === null ? null : await openPlace(db, placeId, state!.OpenLast, poll.PlaceMessageId);
 
     // Private messages past this device's cursor; the cursor only moves forward.
     const cursor = caller.PrivateCursor;
@@ -231,12 +221,7 @@ export function AddLiveRoutes(router: Router, s: Service): void {
       await touchDevice.Rows(db, now, moved, caller.DeviceId, cursor);
     }
 
-    const channels = await changedChannels(
-      db,
-      me,
-      sentChannels(Field(body, 'Channels')),
-      channelPairs(state!.Channels),
-    );
+    const channels = await changedChannels(db, me, poll.Channels, channelPairs(state!.Channels));
 
     SendJson(ctx.Res, 200, {
       Place: place,

@@ -58,11 +58,20 @@ function fromJson(value: unknown): FormValue {
   return String(value);
 }
 
+export function IsJson(req: IncomingMessage): boolean {
+  return String(req.headers['content-type'] ?? '')
+    .toLowerCase()
+    .startsWith('application/json');
+}
+
 /** Reads a form-encoded body (the app's encoding) or a JSON one into one shape. */
 export async function ReadFields(req: IncomingMessage): Promise<FormRecord> {
-  const raw = (await ReadBody(req)).toString('utf8');
-  const type = String(req.headers['content-type'] ?? '').toLowerCase();
-  if (type.startsWith('application/json')) {
+  return ParseFields((await ReadBody(req)).toString('utf8'), IsJson(req));
+}
+
+/** A body already read, form-encoded or JSON, in the shape ReadFields gives. */
+export function ParseFields(raw: string, json: boolean): FormRecord {
+  if (json) {
     if (raw.trim() === '') return Object.create(null);
     let parsed: unknown;
     try {
