@@ -286,27 +286,37 @@ async function searchTarget(target: Target, database: Database, salt: number) {
   }
 }
 
-/** CPU per poll of one service process and of the bare server at the same fixed load. */
-async function cpuPerPoll(database: Database, salt: number, devices: number) {
-  const service = await StartService({ ...database.Env, WORKERS: '1' });
-  let ours: Measured;
-  try {
-    ours = await withLoad([service], database.City, salt, (loads) =>
-      runLevel([service], loads, devices, [service.Pid]),
-    );
-  } finally {
-    await service.Stop();
+/** CPU per poll of one service process and of the bare server at the same
+ * fixed load, taken in turns a few times (the machine is shared, so single
+ * runs are noisy); the median of each. */
+async function cpuPerPoll(database: Database, salt: number, devices: number, rounds = 3) {
+  const ours: Measured[] = [];
+  const reference: Measured[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const service = await StartService({ ...database.Env, WORKERS: '1' });
+    try {
+      ours.push(
+        await withLoad([service], database.City, salt, (loads) =>
+          runLevel([service], loads, devices, [service.Pid]),
+        ),
+      );
+    } finally {
+      await service.Stop();
+    }
+    const bare = await StartBare();
+    try {
+      reference.push(
+        await withLoad([bare], database.City, salt, (loads) =>
+          runLevel([bare], loads, devices, [bare.Pid]),
+        ),
+      );
+    } finally {
+      await bare.Stop();
+    }
   }
-  const bare = await StartBare();
-  let reference: Measured;
-  try {
-    reference = await withLoad([bare], database.City, salt, (loads) =>
-      runLevel([bare], loads, devices, [bare.Pid]),
-    );
-  } finally {
-    await bare.Stop();
-  }
-  return { ours, reference };
+  const median = (runs: Measured[]) =>
+    [...runs].sort((x, y) => x.CpuPerPollUs - y.CpuPerPollUs)[Math.floor(runs.length / 2)];
+  return { ours: median(ours), reference: median(reference), all: { ours, reference } };
 }
 
 async function main() {
@@ -326,15 +336,15 @@ async function main() {
       const db = await freshDatabase(Targets[0], MaxDevices, salt);
       if (typeof db !== 'string') {
         databases.set('sqlite', db);
-        const { ours, reference } = await cpuPerPoll(db, salt, 20_000);
+        const { ours, reference, all } = await cpuPerPoll(db, salt, 20_000);
         console.log(
-          `CPU per poll at 20 000 devices (4 000 polls/s), one service process on SQLite:`,
+          `CPU per poll at 20 000 devices (4 000 polls/s), one service process on SQLite, ${all.ours.length} runs in turns with the bare server:`,
         );
-        console.log(line(ours));
+        for (const m of all.ours) console.log(line(m));
         console.log(`bare node:http JSON server, same load:`);
-        console.log(line(reference));
+        for (const m of all.reference) console.log(line(m));
         console.log(
-          `service CPU per poll: ${ours.CpuPerPollUs.toFixed(0)} µs, bare: ${reference.CpuPerPollUs.toFixed(0)} µs (${(ours.CpuPerPollUs / reference.CpuPerPollUs).toFixed(2)}×)`,
+          `service CPU per poll (medians): ${ours.CpuPerPollUs.toFixed(0)} µs, bare: ${reference.CpuPerPollUs.toFixed(0)} µs (${(ours.CpuPerPollUs / reference.CpuPerPollUs).toFixed(2)}×)`,
         );
       }
     }

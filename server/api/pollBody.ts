@@ -45,47 +45,75 @@ export function PollFromFields(body: FormRecord): Poll {
   };
 }
 
-const Plain = /^[A-Za-z0-9_.-]*$/;
-const Open = '%5B';
-const Between = '%5D%5B';
+const PlaceIdName = 'Place%5BPlaceId%5D';
+const PlaceMessageName = 'Place%5BMessageId%5D';
 const ChannelsPrefix = 'Channels%5B';
+const ChannelPlaceId = '%5D%5BPlaceId%5D';
+const ChannelMessageId = '%5D%5BMessageId%5D';
+
+/** Letters, digits and "_.-" only: text that no form decoding changes. */
+function plain(raw: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = raw.charCodeAt(i);
+    const ok =
+      (c >= 48 && c <= 57) ||
+      (c >= 65 && c <= 90) ||
+      (c >= 97 && c <= 122) ||
+      c === 95 ||
+      c === 46 ||
+      c === 45;
+    if (!ok) return false;
+  }
+  return true;
+}
 
 /** From the raw text when it has the app's plain shape; null otherwise. */
 export function PollFromForm(raw: string): Poll | null {
   let placeId: string | undefined;
   let placeMessageId: string | undefined;
   const entries: ({ PlaceId?: string; MessageId?: string } | undefined)[] = [];
-  for (const pair of raw.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const name = eq < 0 ? pair : pair.slice(0, eq);
-    const value = eq < 0 ? '' : pair.slice(eq + 1);
-    if (!Plain.test(value)) return null;
-    if (name === 'Place') {
-      if (value !== '') return null;
-    } else if (name === `Place${Open}PlaceId%5D`) {
-      if (placeId !== undefined) return null;
-      placeId = value;
-    } else if (name === `Place${Open}MessageId%5D`) {
-      if (placeMessageId !== undefined) return null;
-      placeMessageId = value;
-    } else if (name.startsWith(ChannelsPrefix)) {
-      const close = name.indexOf(Between, ChannelsPrefix.length);
-      if (close < 0) return null;
-      const digits = name.slice(ChannelsPrefix.length, close);
-      if (!/^(0|[1-9]\d{0,4})$/.test(digits)) return null;
-      const index = Number(digits);
-      if (index > MaxIndex) return null;
-      const field = name.slice(close + Between.length);
-      const entry = (entries[index] ??= {});
-      if (field === 'PlaceId%5D') {
-        if (entry.PlaceId !== undefined) return null;
-        entry.PlaceId = value;
-      } else if (field === 'MessageId%5D') {
-        if (entry.MessageId !== undefined) return null;
-        entry.MessageId = value;
+  let at = 0;
+  while (at <= raw.length) {
+    let end = raw.indexOf('&', at);
+    if (end < 0) end = raw.length;
+    if (end > at) {
+      let eq = raw.indexOf('=', at);
+      if (eq < 0 || eq > end) eq = end;
+      const valueFrom = Math.min(eq + 1, end);
+      if (!plain(raw, valueFrom, end)) return null;
+      const nameLength = eq - at;
+      if (nameLength === 5 && raw.startsWith('Place', at)) {
+        if (valueFrom < end) return null;
+      } else if (nameLength === PlaceIdName.length && raw.startsWith(PlaceIdName, at)) {
+        if (placeId !== undefined) return null;
+        placeId = raw.slice(valueFrom, end);
+      } else if (nameLength === PlaceMessageName.length && raw.startsWith(PlaceMessageName, at)) {
+        if (placeMessageId !== undefined) return null;
+        placeMessageId = raw.slice(valueFrom, end);
+      } else if (raw.startsWith(ChannelsPrefix, at)) {
+        // The index: digits without a leading zero, as the general reader keeps them apart.
+        let i = at + ChannelsPrefix.length;
+        let index = 0;
+        const first = i;
+        for (; i < eq; i++) {
+          const c = raw.charCodeAt(i);
+          if (c < 48 || c > 57) break;
+          index = index * 10 + (c - 48);
+        }
+        const digits = i - first;
+        if (digits === 0 || digits > 5 || (digits > 1 && raw.charCodeAt(first) === 48)) return null;
+        if (index > MaxIndex) return null;
+        const entry = (entries[index] ??= {});
+        if (eq - i === ChannelPlaceId.length && raw.startsWith(ChannelPlaceId, i)) {
+          if (entry.PlaceId !== undefined) return null;
+          entry.PlaceId = raw.slice(valueFrom, end);
+        } else if (eq - i === ChannelMessageId.length && raw.startsWith(ChannelMessageId, i)) {
+          if (entry.MessageId !== undefined) return null;
+          entry.MessageId = raw.slice(valueFrom, end);
+        } else return null;
       } else return null;
-    } else return null;
+    }
+    at = end + 1;
   }
   const listed: FormRecord[] = [];
   // Sparse indexes close up in index order, as the general reader does.
