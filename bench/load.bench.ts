@@ -6,7 +6,7 @@
 // and time; it reports and never fails on a timing.
 //
 // LOAD_TARGETS picks rows by name part ("sqlite", "postgres", "cpu");
-// LOAD_MAX_DEVICES bounds the city (default 200 000); LOAD_FROM sets the
+// LOAD_MAX_DEVICES bounds the city (default 250 000); LOAD_FROM sets the
 // level each search starts from.
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -32,7 +32,7 @@ const LoadProcesses = Math.max(2, Math.min(8, Math.floor(Cores / 2)));
 const ConnectionsPerProcess = 128;
 const WarmMs = 3000;
 const MeasureMs = 6000;
-const MaxDevices = Number(process.env.LOAD_MAX_DEVICES ?? 200_000);
+const MaxDevices = Number(process.env.LOAD_MAX_DEVICES ?? 250_000);
 const Steps = [
   5_000, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 80_000, 100_000, 120_000, 140_000, 160_000,
   180_000, 200_000, 250_000, 300_000,

@@ -2,7 +2,9 @@ import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { createServer, type RunningServer } from './app';
 import type { ServerOptions } from './config';
-import { OpenDatabase } from './db/database';
+import { sql } from 'kysely';
+import { OpenDatabase, type Db } from './db/database';
+import { IsPostgres } from './prepared';
 import { SeedDemo } from './seed';
 
 // One machine, every core: a primary process brings the database up to date
@@ -28,13 +30,38 @@ export function WorkerCount(options: ServerOptions): number {
 }
 
 /** Migrations and the demo seed, once, before anything serves. */
-async function prepareDatabase(options: ServerOptions): Promise<void> {
+async function prepareDatabase(options: ServerOptions): Promise<Db> {
   const db = await OpenDatabase(options.Database ?? ':memory:');
   try {
     if (options.Seed) await SeedDemo(db, Date.now());
-  } finally {
+  } catch (e) {
     await db.destroy();
+    throw e;
   }
+  return db;
+}
+
+/** How often the primary folds SQLite's write-ahead log back into the file. */
+export const CheckpointMs = 10_000;
+
+/** With workers reading at every moment, SQLite's own checkpoints never find
+ * the log free to start over, and it grows without end. The primary, which
+ * serves nothing, waits for that moment now and then (under the busy
+ * timeout) and restarts the log. */
+function keepLogShort(db: Db): () => Promise<void> {
+  if (IsPostgres(db)) return () => db.destroy();
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = sql`pragma wal_checkpoint(RESTART)`.execute(db).catch((e: unknown) => {
+      process.stderr.write(`Checkpoint failed: ${e instanceof Error ? e.message : String(e)}\n`);
+    });
+  }, CheckpointMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+    await db.destroy();
+  };
 }
 
 type FromWorker = { Listening: string; Graph: string; StandIn: boolean; Push: string };
@@ -79,7 +106,7 @@ export async function StartCluster(options: ServerOptions): Promise<Started | nu
     };
   }
 
-  await prepareDatabase(options);
+  const closeDatabase = keepLogShort(await prepareDatabase(options));
   let stopping = false;
   let first: FromWorker | null = null;
   const workers = new Set<Worker>();
@@ -108,6 +135,7 @@ export async function StartCluster(options: ServerOptions): Promise<Started | nu
   } catch (e) {
     stopping = true;
     for (const w of workers) w.kill();
+    await closeDatabase();
     throw e;
   }
 
@@ -128,7 +156,7 @@ export async function StartCluster(options: ServerOptions): Promise<Started | nu
               w.kill('SIGTERM');
             }),
         ),
-      ).then(() => undefined);
+      ).then(closeDatabase);
     },
   };
 }
