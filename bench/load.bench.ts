@@ -289,7 +289,12 @@ async function searchTarget(target: Target, database: Database, salt: number) {
 /** CPU per poll of one service process and of the bare server at the same
  * fixed load, taken in turns a few times (the machine is shared, so single
  * runs are noisy); the median of each. */
-async function cpuPerPoll(database: Database, salt: number, devices: number, rounds = 3) {
+async function cpuPerPoll(
+  database: Database,
+  salt: number,
+  devices: number,
+  rounds = Number(process.env.LOAD_CPU_ROUNDS ?? 3),
+) {
   const ours: Measured[] = [];
   const reference: Measured[] = [];
   for (let r = 0; r < rounds; r++) {
