@@ -42,17 +42,19 @@ async function prepareDatabase(options: ServerOptions): Promise<Db> {
 }
 
 /** How often the primary folds SQLite's write-ahead log back into the file. */
-export const CheckpointMs = 10_000;
+export const CheckpointMs = 1000;
 
-/** With workers reading at every moment, SQLite's own checkpoints never find
- * the log free to start over, and it grows without end. The primary, which
- * serves nothing, waits for that moment now and then (under the busy
- * timeout) and restarts the log. */
+/** With workers reading at every moment, the checkpoints SQLite runs by
+ * itself after a write lag behind, and the log grows. The primary, which
+ * serves nothing, checkpoints often and without waiting on anyone (readers
+ * and writers go on), so the log stays folded in and a writer can start it
+ * over. A checkpoint that waited for readers would hold every writer, and a
+ * worker waiting to write serves nothing meanwhile. */
 function keepLogShort(db: Db): () => Promise<void> {
   if (IsPostgres(db)) return () => db.destroy();
   let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
-    running = sql`pragma wal_checkpoint(RESTART)`.execute(db).catch((e: unknown) => {
+    running = sql`pragma wal_checkpoint(PASSIVE)`.execute(db).catch((e: unknown) => {
       process.stderr.write(`Checkpoint failed: ${e instanceof Error ? e.message : String(e)}\n`);
     });
   }, CheckpointMs);

@@ -2,6 +2,7 @@
 // query layer) with the simulated city: places with a first message, people,
 // their devices and every device's channels.
 import { sql } from 'kysely';
+import { ActiveRefreshMs } from '../../server/api/live';
 import type { Db } from '../../server/db/database';
 import { SearchKey } from '../../server/text';
 import {
@@ -75,7 +76,9 @@ export async function SeedCity(db: Db, devices: number, salt: number): Promise<C
           TokenHash: TokenHash(DeviceToken(salt, from + i)),
           RevokedAt: null,
           Connected: 1,
-          LastActiveAt: now,
+          // Spread over the last minute, as running devices' activity is, so
+          // the refreshes a poll writes come at their steady rate at once.
+          LastActiveAt: now - ((from + i) * 7919) % ActiveRefreshMs,
           PrivateCursor: 0,
           CreatedAt: now,
         })),
