@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Compilable, type CompiledQuery } from 'kysely';
+import { PostgresAdapter, sql, type Compilable, type CompiledQuery } from 'kysely';
 import type { Db } from './db/database';
 
 // Building a Kysely query and compiling it to SQL costs more than running it
@@ -17,7 +17,12 @@ export interface PreparedQuery<R> {
   /** Runs with these arguments, in slot order; the rows as the query typed them. */
   Rows(db: Db, ...args: unknown[]): Promise<R[]>;
   First(db: Db, ...args: unknown[]): Promise<R | undefined>;
+  /** Runs on a connection or transaction taken from `db`. */
+  RowsOn(db: Db, on: Executor, ...args: unknown[]): Promise<R[]>;
 }
+
+/** A database, or a connection or transaction taken from one. */
+export type Executor = Pick<Db, 'executeQuery'>;
 
 interface Compiled {
   query: CompiledQuery;
@@ -40,19 +45,50 @@ export function Prepare<R>(build: (db: Db, $: Slots) => Compilable<R>): Prepared
     }
     return hit;
   }
-  async function rows(db: Db, args: unknown[]): Promise<R[]> {
+  async function rows(db: Db, args: unknown[], on: Executor = db): Promise<R[]> {
     const { query, positions } = compiled(db);
     const parameters = positions.map((at, i) => (at < 0 ? query.parameters[i] : args[at]));
-    const result = await db.executeQuery<R>({ ...query, parameters });
+    const result = await on.executeQuery<R>({ ...query, parameters });
     return result.rows;
   }
   return {
     Rows: (db, ...args) => rows(db, args),
     First: async (db, ...args) => (await rows(db, args))[0],
+    RowsOn: (db, on, ...args) => rows(db, args, on),
   };
 }
 
 /** For the few expressions that the two engines spell differently. */
 export function IsPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Runs a write whose loss on a power cut costs nothing that matters (an
+ * activity time) without waiting for the disk: the log is flushed with the
+ * next write that does wait, or by the operating system. Other writes keep
+ * the database's own durability. */
+export async function LightWrite(db: Db, write: (on: Executor) => Promise<unknown>): Promise<void> {
+  if (IsPostgres(db)) {
+    await db.transaction().execute(async (trx) => {
+      await sql`set local synchronous_commit = off`.execute(trx);
+      await write(trx);
+    });
+    return;
+  }
+  // One connection held throughout, so no other statement runs in between
+  // under the relaxed setting.
+  await db.connection().execute(async (conn) => {
+    const before = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn);
+    const level = Number(before.rows[0]?.synchronous ?? 2);
+    if (level <= 1) {
+      await write(conn);
+      return;
+    }
+    await sql`pragma synchronous = NORMAL`.execute(conn);
+    try {
+      await write(conn);
+    } finally {
+      await sql.raw(`pragma synchronous = ${level}`).execute(conn);
+    }
+  });
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import { IsJson, ParseFields, ReadBody } from '../http/body';
 import { SendJson } from '../http/respond';
 import type { Router } from '../http/router';
-import { IsPostgres, Prepare } from '../prepared';
+import { IsPostgres, LightWrite, Prepare } from '../prepared';
 import { PollFromFields, PollFromForm, type Poll, type SentChannel } from './pollBody';
 import type { Service } from '../service';
 import {
@@ -216,9 +216,14 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     const cursor = caller.PrivateCursor;
     const privates = state!.PrivateNext === null ? [] : await privateNews.Rows(db, me, cursor);
     const now = s.Now();
-    if (privates.length || !caller.Connected || now - caller.LastActiveAt >= ActiveRefreshMs) {
-      const moved = privates.length ? privates[privates.length - 1].Id : cursor;
+    if (privates.length) {
+      const moved = privates[privates.length - 1].Id;
       await touchDevice.Rows(db, now, moved, caller.DeviceId, cursor);
+    } else if (!caller.Connected || now - caller.LastActiveAt >= ActiveRefreshMs) {
+      // Only the activity time and the connected mark change: a light write.
+      await LightWrite(db, (on) =>
+        touchDevice.RowsOn(db, on, now, cursor, caller.DeviceId, cursor),
+      );
     }
 
     const channels = await changedChannels(db, me, poll.Channels, channelPairs(state!.Channels));

@@ -1,0 +1,73 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OpenDatabase, type Db } from './db/database';
+import { LightWrite, Prepare } from './prepared';
+
+let db: Db;
+beforeEach(async () => {
+  db = await OpenDatabase(':memory:');
+});
+afterEach(() => db.destroy());
+
+const level = async (on: Pick<Db, 'executeQuery'> = db) =>
+  Number(
+    (await on.executeQuery<{ synchronous: number }>(sql`pragma synchronous`.compile(db))).rows[0]
+      .synchronous,
+  );
+
+const placeName = Prepare((db, $) =>
+  db
+    .selectFrom('places')
+    .select(['Id', 'Name'])
+    .where('FacebookUId', '=', $(0))
+    .where('IsCity', '=', 0),
+);
+
+describe('prepared queries', () => {
+  it('compile once and take new arguments on every run, constants kept', async () => {
+    const now = Date.now();
+    const place = (uid: string, city: number) => ({
+      FacebookUId: uid,
+      Name: `Place ${uid}`,
+      SearchName: `place ${uid}`,
+      Address: null,
+      IsCity: city,
+      Latitude: 0,
+      Longitude: 0,
+      LastMessageId: 0,
+      CreatedAt: now,
+    });
+    await db
+      .insertInto('places')
+      .values([place('a', 0), place('b', 0), place('c', 1)])
+      .execute();
+    expect((await placeName.First(db, 'a'))?.Name).toBe('Place a');
+    expect((await placeName.First(db, 'b'))?.Name).toBe('Place b');
+    // The query's own constant (IsCity = 0) still holds.
+    expect(await placeName.First(db, 'c')).toBeUndefined();
+  });
+});
+
+describe('light writes', () => {
+  it('write without waiting for the disk, and put the durability back as it was', async () => {
+    await sql`pragma synchronous = FULL`.execute(db);
+    let inside = -1;
+    await LightWrite(db, async (on) => {
+      inside = await level(on);
+      await on.executeQuery(sql`create table t (x integer)`.compile(db));
+    });
+    expect(inside).toBe(1);
+    expect(await level()).toBe(2);
+    expect((await sql`select count(*) as n from t`.execute(db)).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('put the durability back when the write fails', async () => {
+    await sql`pragma synchronous = EXTRA`.execute(db);
+    await expect(
+      LightWrite(db, async (on) => {
+        await on.executeQuery(sql`select * from no_such_table`.compile(db));
+      }),
+    ).rejects.toThrow();
+    expect(await level()).toBe(3);
+  });
+});
