@@ -41,22 +41,30 @@ async function prepareDatabase(options: ServerOptions): Promise<Db> {
   return db;
 }
 
-/** How often the primary folds SQLite's write-ahead log back into the file. */
+/** How often the primary folds SQLite's write-ahead log back into the file,
+ * and how often (in those steps) it also starts the log over. */
 export const CheckpointMs = 1000;
+export const RestartEvery = 5;
+/** The longest a restart may hold writers while it waits for readers. */
+export const RestartWaitMs = 25;
 
 /** With workers reading at every moment, the checkpoints SQLite runs by
- * itself after a write lag behind, and the log grows. The primary, which
- * serves nothing, checkpoints often and without waiting on anyone (readers
- * and writers go on), so the log stays folded in and a writer can start it
- * over. A checkpoint that waited for readers would hold every writer, and a
- * worker waiting to write serves nothing meanwhile. */
+ * itself after a write lag behind, and the log grows without end. The
+ * primary, which serves nothing, checkpoints every second without waiting on
+ * anyone, and now and then starts the log over: that waits for readers to
+ * leave it, holding writers meanwhile, so it waits only briefly and tries
+ * again later if readers stay. (A worker waiting to write serves nothing.) */
 function keepLogShort(db: Db): () => Promise<void> {
   if (IsPostgres(db)) return () => db.destroy();
-  let running: Promise<unknown> = Promise.resolve();
+  let running: Promise<unknown> = sql.raw(`pragma busy_timeout = ${RestartWaitMs}`).execute(db);
+  let step = 0;
   const timer = setInterval(() => {
-    running = sql`pragma wal_checkpoint(PASSIVE)`.execute(db).catch((e: unknown) => {
-      process.stderr.write(`Checkpoint failed: ${e instanceof Error ? e.message : String(e)}\n`);
-    });
+    const mode = ++step % RestartEvery === 0 ? 'TRUNCATE' : 'PASSIVE';
+    running = running
+      .then(() => sql.raw(`pragma wal_checkpoint(${mode})`).execute(db))
+      .catch((e: unknown) => {
+        process.stderr.write(`Checkpoint failed: ${e instanceof Error ? e.message : String(e)}\n`);
+      });
   }, CheckpointMs);
   timer.unref();
   return async () => {
