@@ -41,27 +41,22 @@ async function prepareDatabase(options: ServerOptions): Promise<Db> {
   return db;
 }
 
-/** How often the primary folds SQLite's write-ahead log back into the file,
- * and how often (in those steps) it also starts the log over. */
+/** How often the primary folds SQLite's write-ahead log back into the file. */
 export const CheckpointMs = 1000;
-export const RestartEvery = 5;
-/** The longest a restart may hold writers while it waits for readers. */
-export const RestartWaitMs = 25;
 
 /** With workers reading at every moment, the checkpoints SQLite runs by
- * itself after a write lag behind, and the log grows without end. The
- * primary, which serves nothing, checkpoints every second without waiting on
- * anyone, and now and then starts the log over: that waits for readers to
- * leave it, holding writers meanwhile, so it waits only briefly and tries
- * again later if readers stay. (A worker waiting to write serves nothing.) */
+ * itself after a write lag behind, and the log grows. The primary, which
+ * serves nothing, checkpoints every second without waiting on anyone
+ * (readers and writers go on), so the log stays folded in and a writer can
+ * start it over. It never waits for readers to leave the log: that would
+ * hold every writer meanwhile, and a worker waiting to write serves
+ * nothing. */
 function keepLogShort(db: Db): () => Promise<void> {
   if (IsPostgres(db)) return () => db.destroy();
-  let running: Promise<unknown> = sql.raw(`pragma busy_timeout = ${RestartWaitMs}`).execute(db);
-  let step = 0;
+  let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
-    const mode = ++step % RestartEvery === 0 ? 'TRUNCATE' : 'PASSIVE';
     running = running
-      .then(() => sql.raw(`pragma wal_checkpoint(${mode})`).execute(db))
+      .then(() => sql`pragma wal_checkpoint(PASSIVE)`.execute(db))
       .catch((e: unknown) => {
         process.stderr.write(`Checkpoint failed: ${e instanceof Error ? e.message : String(e)}\n`);
       });

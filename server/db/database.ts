@@ -57,6 +57,8 @@ export async function OpenDatabase(file: string, options: OpenOptions = {}): Pro
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // When a writer starts the log over, it cuts the file back to this size.
+  sqlite.pragma('journal_size_limit = 67108864');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: CachingConnection(sqlite) }),
   });
