@@ -4,11 +4,15 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CheckVersion, ReadAccept } from './auth';
-import { ResolveUrls, type ServerOptions, type Urls } from './config';
+import { CheckVersion, IsVersion, ReadAccept } from './auth';
+import { ResolveUrls, StandInRefusal, type ServerOptions, type Urls } from './config';
 import { OpenDatabase, type Db } from './db/database';
 import { StartPush, type Pusher } from './push/push';
+import { TrustedProxies } from './http/address';
+import { SetBodyTimeouts } from './http/body';
 import { CorsHeaders, HttpError, SendEmpty, SendError } from './http/respond';
+import { ResolveLimits } from './limits';
+import { Sweeper } from './ratelimit';
 import { Router } from './http/router';
 import { AddDeviceRoutes } from './api/device';
 import { AddLiveRoutes } from './api/live';
@@ -37,24 +41,42 @@ export interface RunningServer {
 /** Starts the service: API, stand-in social network and static hosting. */
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.Host ?? '127.0.0.1';
+  const log = options.Log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const limits = ResolveLimits(options.Limits);
+  const proxies = TrustedProxies(options.TrustedProxies ?? []);
+  const minimum = options.MinClientVersion ?? '';
+  if (minimum && !IsVersion(minimum))
+    throw new Error(`MIN_CLIENT_VERSION "${minimum}" is not a version such as 1.6.0`);
+  let urls: Urls = ResolveUrls(options, host, options.Port ?? 0);
+  if (urls.StandIn) {
+    const refusal = StandInRefusal(host, urls);
+    if (refusal && !options.StandInAnywhere)
+      throw new Error(`The service does not start: ${refusal}.`);
+    if (refusal)
+      log(
+        `Warning: the stand-in social network is on (STAND_IN_NETWORK=on) although ${refusal.replace(/\. Set GRAPH_URL.*$/, '')}: anyone who reaches this service can sign in as any of its people.`,
+      );
+  }
+
   const db = await OpenDatabase(options.Database ?? ':memory:', { Migrate: options.Migrate });
   const now = () => Date.now();
   if (options.Seed) await SeedDemo(db, now());
-  const log = options.Log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const push = await StartPush(db, options.Push, log, now).catch(async (e: unknown) => {
     await db.destroy();
     throw e;
   });
 
-  let urls: Urls = ResolveUrls(options, host, options.Port ?? 0);
   const service: Service = {
     Db: db,
     Social: options.GraphUrl ? GraphNetwork(options.GraphUrl) : StandInNetwork(db),
     Urls: () => urls,
-    MinClientVersion: options.MinClientVersion ?? '',
+    MinClientVersion: minimum,
     Admins: new Set(options.AdminFacebookUIds ?? []),
     Now: now,
     Push: push,
+    Limits: limits,
+    Proxies: proxies,
+    Sweep: Sweeper(),
   };
 
   const api = new Router();
@@ -66,7 +88,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   const site = new Router();
   if (urls.StandIn)
-    AddGraphRoutes(site, GraphPrefix, { Db: db, GraphUrl: () => urls.Graph, Now: now });
+    AddGraphRoutes(site, GraphPrefix, { Service: service, GraphUrl: () => urls.Graph });
   AddStaticRoutes(site, { Db: db, Urls: () => urls });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -75,8 +97,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       SendEmpty(res);
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = url.pathname.replace(/^\/+/, '');
+    SetBodyTimeouts(req, { BodyMs: limits.BodyTimeoutMs, UploadMs: limits.UploadTimeoutMs });
+    // The path is taken as sent: parsed as a URL, "//x" or "/\\x" would name a host.
+    const target = req.url ?? '/';
+    if (!target.startsWith('/')) throw new HttpError(404, 'Not found');
+    const query = target.indexOf('?');
+    const url = new URL(query < 0 ? '/' : `/${target.slice(query)}`, 'http://localhost');
+    const path = (query < 0 ? target : target.slice(0, query)).replace(/^\/+/, '');
     const method = req.method ?? 'GET';
 
     if (path.startsWith('api/')) {
@@ -100,20 +127,31 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     throw new HttpError(404, 'Not found');
   }
 
-  const server = createHttpServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
-      if (e instanceof HttpError) {
-        SendError(res, e.Status, e.message);
-        return;
-      }
-      // The failure itself goes to the log; the client learns only that it failed.
-      log(
-        `${req.method} ${(req.url ?? '').split('?')[0]} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
-      );
-      SendError(res, 500, 'The service failed to answer this request');
-    });
-  });
-  server.keepAliveTimeout = 65000;
+  const server = createHttpServer(
+    {
+      headersTimeout: limits.HeadersTimeoutMs,
+      // Bodies have their own time by kind of request (server/http/body.ts); this
+      // only ends what no handler reads, past the longest of them.
+      requestTimeout: limits.UploadTimeoutMs + limits.HeadersTimeoutMs,
+      keepAliveTimeout: limits.KeepAliveTimeoutMs,
+      // How often those times are checked.
+      connectionsCheckingInterval: Math.min(1000, limits.HeadersTimeoutMs),
+    },
+    (req, res) => {
+      handle(req, res).catch((e: unknown) => {
+        if (e instanceof HttpError) {
+          SendError(res, e.Status, e.message, e.Headers);
+          return;
+        }
+        // The failure itself goes to the log; the client learns only that it failed.
+        log(
+          `${req.method} ${(req.url ?? '').split('?')[0]} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+        );
+        SendError(res, 500, 'The service failed to answer this request');
+      });
+    },
+  );
+  server.maxConnections = limits.MaxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -6,6 +6,12 @@ import { Prepare } from './prepared';
 
 export const NilToken = '00000000-0000-0000-0000-000000000000';
 const GuidForm = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** A client version: dotted whole numbers, as the page's `appversion` is. */
+const VersionForm = /^\d{1,9}(\.\d{1,9}){0,7}$/;
+
+export function IsVersion(text: string): boolean {
+  return VersionForm.test(text);
+}
 
 /** A fresh access token: a random (v4) GUID from the system CSPRNG. */
 export function NewToken(): string {
@@ -32,7 +38,7 @@ export function ReadAccept(req: IncomingMessage): ClientHeader {
   const version = accept.slice(slash + 1).trim();
   return {
     Token: GuidForm.test(token) ? token.toLowerCase() : null,
-    Version: /^\d+(\.\d+)*$/.test(version) ? version : null,
+    Version: IsVersion(version) ? version : null,
   };
 }
 
@@ -47,6 +53,15 @@ export function CompareVersions(a: string, b: string): number {
   return 0;
 }
 
+/** The version a body names (the registration's `Device[ClientVersion]`), read
+ * as the Accept header's is: absent passes, malformed is a 422, never a 400. */
+export function BodyVersion(text: string | null, field: string): string | null {
+  if (text === null) return null;
+  if (!IsVersion(text)) throw new HttpError(422, `${field} is not a version number`);
+  return text;
+}
+
+/** 400 only for a well-formed version below the minimum. */
 export function CheckVersion(version: string | null, minimum: string): void {
   if (version && minimum && CompareVersions(version, minimum) < 0) {
     throw new HttpError(

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { PushOptions } from './push/push';
 import { PushOptionsFromEnv } from './push/settings';
+import { LimitsFromEnv, type Limits } from './limits';
 
 export interface ServerOptions {
   Host?: string;
@@ -28,10 +29,16 @@ export interface ServerOptions {
   Migrate?: boolean;
   /** Worker processes serving one port; see server/cluster.ts. */
   Workers?: number;
-  /** Where request failures are written; stderr by default. */
+  /** Where request failures and warnings are written; stderr by default. */
   Log?: (line: string) => void;
   /** Push credentials and endpoints; absent leaves push off. */
   Push?: PushOptions;
+  /** Runs the stand-in social network even where it is not on loopback. */
+  StandInAnywhere?: boolean;
+  /** Proxies (addresses or CIDR blocks) whose X-Forwarded-For names the client. */
+  TrustedProxies?: string[];
+  /** Limits that differ from the defaults (server/limits.ts). */
+  Limits?: Partial<Limits>;
 }
 
 function withSlash(url: string | undefined): string | undefined {
@@ -64,7 +71,33 @@ export function OptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     Seed: env.SEED !== '0',
     Push: PushOptionsFromEnv(env),
     Workers: env.WORKERS ? Number(env.WORKERS) : undefined,
+    StandInAnywhere: env.STAND_IN_NETWORK === 'on',
+    TrustedProxies: list(env.TRUSTED_PROXIES),
+    Limits: LimitsFromEnv(env),
   };
+}
+
+function loopbackName(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Why the stand-in social network may not run here, or null when it may:
+ * it lets anyone sign in as anyone, so by default it runs only when both the
+ * listening address and the public address are loopback ones. */
+export function StandInRefusal(host: string, urls: Urls): string | null {
+  let publicHost: string;
+  try {
+    publicHost = new URL(urls.Public).hostname;
+  } catch {
+    publicHost = '';
+  }
+  if (loopbackName(host) && loopbackName(publicHost)) return null;
+  return (
+    `the stand-in social network lets anyone sign in as anyone, so it runs only on loopback, ` +
+    `and this service listens on ${host} with the public address ${urls.Public}. ` +
+    `Set GRAPH_URL to a real social network, or STAND_IN_NETWORK=on to run the stand-in anyway`
+  );
 }
 
 export interface Urls {

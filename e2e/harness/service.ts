@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type RunningServer } from '../../server/app';
+import { TestLimits } from '../../server/testing/client';
 
 export interface ServiceOptions {
   DistDir: string;
@@ -61,6 +62,8 @@ export class TestService {
       Seed: this.options.Seed ?? true,
       MinClientVersion: this.options.MinClientVersion,
       Log: (line) => this.Failures.push(line),
+      // Journeys sign in and post faster than people do.
+      Limits: TestLimits,
     });
     this.port = this.running.Port;
   }

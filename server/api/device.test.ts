@@ -142,13 +142,16 @@ describe('who may call', () => {
     expect((await Client.Post('api/v1/device/live', { Place: null })).Status).toBe(401);
   });
 
-  it('connect checks the social token again and stores the position', async () => {
+  it('connect is accepted on the device token, even with a social token that no longer verifies', async () => {
     const { Client, Social, AppData } = await SignUp(server, 'Ana Test');
-    const bad = await Client.Post('api/v1/device/connect', {
-      Coordinate: { Latitude: 1, Longitude: 1 },
-      FacebookAccessToken: 'nope',
-    });
-    expect(bad.Status).toBe(422);
+    for (const stale of ['nope', null]) {
+      const res = await Client.Post('api/v1/device/connect', {
+        Coordinate: { Latitude: 1, Longitude: 1 },
+        FacebookAccessToken: stale,
+      });
+      expect(res.Status).toBe(200);
+      expect(res.Body.User.Id).toBe(AppData.User.Id);
+    }
     const ok = await Client.Post('api/v1/device/connect', {
       Coordinate: { Latitude: -22.9, Longitude: -43.17 },
       FacebookAccessToken: Social.accessToken,

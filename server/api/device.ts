@@ -1,10 +1,11 @@
-import { CheckVersion, HashToken, NewToken, NilToken, ReadAccept } from '../auth';
+import { BodyVersion, CheckVersion, HashToken, NewToken, NilToken, ReadAccept } from '../auth';
 import type { Db } from '../db/database';
-import { ReadFields } from '../http/body';
-import { Field, Int, Num, Text, type FormValue } from '../http/form';
+import { Bodies, ReadFields } from '../http/body';
+import { Field, Int, Int32, Num, Text, type FormValue } from '../http/form';
 import { Invalid, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
-import { Caller, type Service } from '../service';
+import { Admit, Count } from '../ratelimit';
+import { AddressOf, Caller, type Service } from '../service';
 import { NearestCity } from './places';
 import { RequestLanguage } from '../push/content';
 import { TakeAddress } from '../push/recipients';
@@ -87,13 +88,15 @@ async function appData(
 
 export function AddDeviceRoutes(router: Router, s: Service): void {
   router.Post('api/v1/device/register', async (ctx) => {
-    const body = await ReadFields(ctx.Req);
+    const body = await ReadFields(ctx.Req, Bodies.Register);
     const facebook = Field(body, 'Facebook');
     const device = Field(body, 'Device');
+    const version = BodyVersion(Text(Field(device, 'ClientVersion')), 'Device[ClientVersion]');
+    CheckVersion(version, s.MinClientVersion);
     const uid = Text(Field(facebook, 'UId'))?.trim();
     if (!uid) throw Invalid('Facebook[UId] is required');
+    if (uid.length > 100) throw Invalid('Facebook[UId] is longer than 100 characters');
     const socialToken = Text(Field(facebook, 'AccessToken'));
-    CheckVersion(Text(Field(device, 'ClientVersion')), s.MinClientVersion);
     await confirmSignIn(s, uid, socialToken);
 
     const now = s.Now();
@@ -106,7 +109,12 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
     const uuid = (Text(Field(device, 'UUId')) ?? '').slice(0, 200);
     const token = NewToken();
 
+    const address = AddressOf(s, ctx.Req);
     const userId = await s.Db.transaction().execute(async (trx) => {
+      // Counted only once the sign-in is confirmed, and undone if the rest fails.
+      const what = 'Too many registrations';
+      await Admit(trx, `register:address:${address}`, s.Limits.RegistrationsPerAddress, now, what);
+      await Admit(trx, `register:identity:${uid}`, s.Limits.RegistrationsPerIdentity, now, what);
       const existing = await trx
         .selectFrom('users')
         .select(['Id', 'Name'])
@@ -146,9 +154,9 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
       }
       const deviceFields = {
         Name: (Text(Field(device, 'Name')) ?? '').slice(0, 200),
-        Platform: Int(Field(device, 'Platform')) ?? 0,
+        Platform: Int32(Field(device, 'Platform')) ?? 0,
         PlatformVersion: (Text(Field(device, 'PlatformVersion')) ?? '').slice(0, 100),
-        ClientVersion: (Text(Field(device, 'ClientVersion')) ?? '').slice(0, 50),
+        ClientVersion: version ?? '',
         StatusNotification: Text(Field(device, 'StatusNotification'))?.slice(0, 500) ?? null,
         TokenHash: HashToken(token),
         RevokedAt: null,
@@ -177,18 +185,17 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
       await TakeAddress(trx, deviceFields.StatusNotification, id, uuid);
       return id;
     });
+    await s.Sweep(s.Db, now);
     SendJson(ctx.Res, 200, await appData(s, userId, token, socialToken ?? ''));
   });
 
+  // A connect is the device's: its token is what authenticates it. A social
+  // token that no longer verifies is the app's to renew at its next start; it
+  // is echoed back, not checked, so a connect never fails on it.
   router.Post('api/v1/device/connect', async (ctx) => {
     const caller = await Caller(s, ctx.Req);
-    const body = await ReadFields(ctx.Req);
+    const body = await ReadFields(ctx.Req, Bodies.Small);
     const socialToken = Text(Field(body, 'FacebookAccessToken'));
-    const user = await s.Db.selectFrom('users')
-      .select('FacebookUId')
-      .where('Id', '=', caller.UserId)
-      .executeTakeFirstOrThrow();
-    await confirmSignIn(s, user.FacebookUId, socialToken);
     const position = coordinate(Field(body, 'Coordinate'));
     const now = s.Now();
     await s.Db.transaction().execute(async (trx) => {
@@ -228,33 +235,49 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
     SendEmpty(ctx.Res);
   });
 
-  // Failures are reported from the login screen too, before the device has a token.
+  // Failures are reported from the login screen too, before the device has a
+  // token. Past their limit reports are answered as taken and dropped: the app
+  // shows a banner for a failed report, and there is nothing for it to retry.
   router.Post('api/v1/device/reportexception', async (ctx) => {
     const header = ReadAccept(ctx.Req);
     const deviceId =
       !header.Token || header.Token === NilToken ? 0 : (await Caller(s, ctx.Req, true)).DeviceId;
-    const body = await ReadFields(ctx.Req);
+    const body = await ReadFields(ctx.Req, Bodies.ErrorReport);
     const method = Text(Field(body, 'Method'));
     if (!method) throw Invalid('Method is required');
-    await s.Db.insertInto('exception_reports')
-      .values({
-        DeviceId: deviceId,
-        Method: method.slice(0, 300),
-        Exception: (Text(Field(body, 'Exception')) ?? '').slice(0, 20000),
-        Name: (Text(Field(body, 'Name')) ?? '').slice(0, 200),
-        UUId: (Text(Field(body, 'UUId')) ?? '').slice(0, 200),
-        Platform: Int(Field(body, 'Platform')) ?? 0,
-        PlatformVersion: (Text(Field(body, 'PlatformVersion')) ?? '').slice(0, 100),
-        CreatedAt: s.Now(),
-      })
-      .execute();
+    const now = s.Now();
+    await s.Db.transaction().execute(async (trx) => {
+      const counted = deviceId
+        ? await Count(trx, `errors:device:${deviceId}`, s.Limits.ErrorReportsPerDevice, now)
+        : await Count(
+            trx,
+            `errors:address:${AddressOf(s, ctx.Req)}`,
+            s.Limits.ErrorReportsPerAddress,
+            now,
+          );
+      if (!counted.Admitted) return;
+      await trx
+        .insertInto('exception_reports')
+        .values({
+          DeviceId: deviceId,
+          Method: method.slice(0, 300),
+          Exception: (Text(Field(body, 'Exception')) ?? '').slice(0, s.Limits.MaxErrorReportText),
+          Name: (Text(Field(body, 'Name')) ?? '').slice(0, 200),
+          UUId: (Text(Field(body, 'UUId')) ?? '').slice(0, 200),
+          Platform: Int32(Field(body, 'Platform')) ?? 0,
+          PlatformVersion: (Text(Field(body, 'PlatformVersion')) ?? '').slice(0, 100),
+          CreatedAt: now,
+        })
+        .execute();
+    });
+    await s.Sweep(s.Db, now);
     SendEmpty(ctx.Res);
   });
 
   router.Post('api/v1/analytic/register/', async (ctx) => {
     const caller = await Caller(s, ctx.Req);
-    const body = await ReadFields(ctx.Req);
-    const action = Int(Field(body, 'Action'));
+    const body = await ReadFields(ctx.Req, Bodies.Small);
+    const action = Int32(Field(body, 'Action'));
     if (action === null) throw Invalid('Action must be a number');
     await s.Db.insertInto('analytics')
       .values({

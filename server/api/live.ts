@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import { CallerFrom, DeviceColumns, HashToken, ReadAccept, RequireToken } from '../auth';
 import type { Db } from '../db/database';
-import { IsJson, ParseFields, ReadBody } from '../http/body';
+import { IsJson, ParseFields, PollBody, ReadBody } from '../http/body';
 import { SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { IsPostgres, LightWrite, Prepare } from '../prepared';
-import { PollFromFields, PollFromForm, type Poll, type SentChannel } from './pollBody';
+import { MaxChannels, PollFromFields, PollFromForm, type Poll, type SentChannel } from './pollBody';
 import type { Service } from '../service';
 import {
   MessageColumns,
@@ -197,7 +197,10 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     let poll: Poll | null = null;
     let malformed: unknown = null;
     try {
-      poll = readPoll((await ReadBody(ctx.Req)).toString('utf8'), IsJson(ctx.Req));
+      poll = readPoll(
+        (await ReadBody(ctx.Req, PollBody(MaxChannels))).toString('utf8'),
+        IsJson(ctx.Req),
+      );
     } catch (e) {
       malformed = e;
     }

@@ -1,10 +1,10 @@
 import type { Db } from '../db/database';
-import { ReadFields } from '../http/body';
-import { Field, Int, Text } from '../http/form';
+import { Bodies, ReadFields } from '../http/body';
+import { Field, Int32, Text } from '../http/form';
 import { Invalid, NotFound, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { Caller, type Service } from '../service';
-import { MessagePage, MessageText } from './places';
+import { AdmitPost, MessagePage, MessageText } from './places';
 import { PrivateBasics, PrivateColumns } from './records';
 
 const MaxConversations = 100;
@@ -131,8 +131,8 @@ export function AddMessageRoutes(router: Router, s: Service): void {
 
   router.Post('api/v1/message/', async (ctx) => {
     const caller = await Caller(s, ctx.Req);
-    const body = await ReadFields(ctx.Req);
-    const target = Int(Field(body, 'TargetId'));
+    const body = await ReadFields(ctx.Req, Bodies.Private);
+    const target = Int32(Field(body, 'TargetId'));
     if (target === null) throw Invalid('TargetId must be a user id');
     const text = MessageText(Text(Field(body, 'Message')));
     const other = await partner(db, target);
@@ -142,20 +142,25 @@ export function AddMessageRoutes(router: Router, s: Service): void {
       .select('FacebookUId')
       .where('Id', '=', caller.UserId)
       .executeTakeFirstOrThrow();
-    const row = await db
-      .insertInto('private_messages')
-      .values({
-        FromUserId: caller.UserId,
-        ToUserId: other,
-        Message: text,
-        RenderHtml: s.Admins.has(author.FacebookUId) ? 1 : 0,
-        Read: 0,
-        HiddenForFrom: 0,
-        HiddenForTo: 0,
-        CreatedAt: s.Now(),
-      })
-      .returning('Id')
-      .executeTakeFirstOrThrow();
+    const now = s.Now();
+    const row = await db.transaction().execute(async (trx) => {
+      await AdmitPost(trx, s, caller, now);
+      return trx
+        .insertInto('private_messages')
+        .values({
+          FromUserId: caller.UserId,
+          ToUserId: other,
+          Message: text,
+          RenderHtml: s.Admins.has(author.FacebookUId) ? 1 : 0,
+          Read: 0,
+          HiddenForFrom: 0,
+          HiddenForTo: 0,
+          CreatedAt: now,
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow();
+    });
+    await s.Sweep(db, now);
     s.Push.PrivateMessage(row.Id);
     SendJson(ctx.Res, 200, row.Id);
   });

@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { ReadFields } from '../http/body';
-import { Field, Int, Text } from '../http/form';
+import { Bodies, ReadFields } from '../http/body';
+import { Field, Int32, Text } from '../http/form';
 import { HttpError, Invalid, NotFound, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
+import { Admit } from '../ratelimit';
 import { Caller, MaxMessageLength, type Service } from '../service';
+import { JpegProblem } from './jpeg';
 import {
   DayMs,
   MessageColumns,
@@ -86,18 +88,30 @@ export function DecodeJpeg(text: string | null): Buffer | null {
     throw new HttpError(413, 'Image larger than 2 MB');
   const data = Buffer.from(compact, 'base64');
   if (data.length > MaxImageBytes) throw new HttpError(413, 'Image larger than 2 MB');
-  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) {
-    throw Invalid('Image must be a JPEG picture');
-  }
+  const problem = JpegProblem(data);
+  if (problem) throw Invalid(`Image must be a JPEG picture (${problem})`);
   return data;
 }
 
 export function MessageText(value: string | null): string {
   const text = (value ?? '').trim();
   if (!text) throw Invalid('Message text is required');
-  if (Array.from(text).length > MaxMessageLength)
+  // Past twice the limit in UTF-16 units it is too long whatever the characters.
+  if (text.length > 2 * MaxMessageLength || Array.from(text).length > MaxMessageLength)
     throw Invalid(`Message longer than ${MaxMessageLength} characters`);
   return text;
+}
+
+/** Counts one place or private message against the device's and the user's rates. */
+export async function AdmitPost(
+  trx: Db,
+  s: Service,
+  caller: { DeviceId: number; UserId: number },
+  now: number,
+): Promise<void> {
+  const what = 'Too many messages';
+  await Admit(trx, `posts:device:${caller.DeviceId}`, s.Limits.PostsPerDevice, now, what);
+  await Admit(trx, `posts:user:${caller.UserId}`, s.Limits.PostsPerUser, now, what);
 }
 
 export function AddPlaceRoutes(router: Router, s: Service): void {
@@ -201,11 +215,29 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
   router.Get('api/v1/place/{facebookUId}/join/', async (ctx) => {
     const caller = await Caller(s, ctx.Req);
     const place = await placeBy(db, 'FacebookUId', String(ctx.Params.facebookUId));
-    await db
-      .insertInto('place_members')
-      .values({ PlaceId: place.Id, UserId: caller.UserId, Mute: 0, JoinedAt: s.Now() })
-      .onConflict((oc) => oc.columns(['PlaceId', 'UserId']).doNothing())
-      .execute();
+    const cap = s.Limits.MaxJoinedPlaces;
+    await db.transaction().execute(async (trx) => {
+      const joined = await trx
+        .selectFrom('place_members')
+        .select([
+          (eb) => eb.fn.countAll<number>().as('Total'),
+          (eb) =>
+            eb.fn
+              .sum<number>(eb.case().when('PlaceId', '=', place.Id).then(1).else(0).end())
+              .as('Here'),
+        ])
+        .where('UserId', '=', caller.UserId)
+        .executeTakeFirstOrThrow();
+      if (Number(joined.Here ?? 0) > 0) return;
+      // The live poll carries every joined place; this keeps it within its size.
+      if (Number(joined.Total) >= cap)
+        throw Invalid(`You have joined ${cap} places, the most one person may; leave one first`);
+      await trx
+        .insertInto('place_members')
+        .values({ PlaceId: place.Id, UserId: caller.UserId, Mute: 0, JoinedAt: s.Now() })
+        .onConflict((oc) => oc.columns(['PlaceId', 'UserId']).doNothing())
+        .execute();
+    });
     const member = await db
       .selectFrom('place_members')
       .select('Mute')
@@ -244,8 +276,8 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
 
   router.Post('api/v1/place/message/', async (ctx) => {
     const caller = await Caller(s, ctx.Req);
-    const body = await ReadFields(ctx.Req);
-    const target = Int(Field(body, 'TargetId'));
+    const body = await ReadFields(ctx.Req, Bodies.PlaceMessage);
+    const target = Int32(Field(body, 'TargetId'));
     if (target === null) throw Invalid('TargetId must be a place id');
     const text = MessageText(Text(Field(body, 'Message')));
     const image = DecodeJpeg(Text(Field(body, 'Image')));
@@ -257,6 +289,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
       .executeTakeFirstOrThrow();
     const now = s.Now();
     const id = await db.transaction().execute(async (trx) => {
+      await AdmitPost(trx, s, caller, now);
       const row = await trx
         .insertInto('place_messages')
         .values({
@@ -281,6 +314,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
       return row.Id;
     });
     s.Push.PlaceMessage(id);
+    await s.Sweep(db, now);
     SendJson(ctx.Res, 200, id);
   });
 
@@ -294,10 +328,20 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
       .where('Id', '=', Number(ctx.Params.id))
       .executeTakeFirst();
     if (!message) throw NotFound('Unknown message');
-    await db
-      .insertInto('message_reports')
-      .values({ MessageId: message.Id, UserId: caller.UserId, Reason: reason, CreatedAt: s.Now() })
-      .execute();
+    const now = s.Now();
+    await db.transaction().execute(async (trx) => {
+      // A user's second report of one message is answered alike and counts once.
+      const added = await trx
+        .insertInto('message_reports')
+        .values({ MessageId: message.Id, UserId: caller.UserId, Reason: reason, CreatedAt: now })
+        .onConflict((oc) => oc.columns(['MessageId', 'UserId']).doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
+      const what = 'Too many reports';
+      await Admit(trx, `reports:device:${caller.DeviceId}`, s.Limits.ReportsPerDevice, now, what);
+      await Admit(trx, `reports:user:${caller.UserId}`, s.Limits.ReportsPerUser, now, what);
+    });
+    await s.Sweep(db, now);
     SendJson(ctx.Res, 200, { Reported: true });
   });
 

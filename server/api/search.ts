@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { ReadFields } from '../http/body';
+import { Bodies, ReadFields } from '../http/body';
 import { Field, Int, Text } from '../http/form';
-import { NotFound, SendJson } from '../http/respond';
+import { Invalid, NotFound, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { Caller, type Service } from '../service';
 import { LikeLiteral, SearchKey } from '../text';
@@ -14,7 +14,8 @@ const SearchItemType = { Place: 1, City: 3 } as const;
 
 function offset(value: ReturnType<typeof Field>, name: string): number {
   const n = Int(Field(value, name)) ?? 0;
-  return n > 0 ? n : 0;
+  // Past this there is nothing to page to; the figure is kept within SQL's reach.
+  return n > 0 ? Math.min(n, 1_000_000_000) : 0;
 }
 
 export function AddSearchRoutes(router: Router, s: Service): void {
@@ -22,9 +23,13 @@ export function AddSearchRoutes(router: Router, s: Service): void {
 
   router.Post('api/v1/search', async (ctx) => {
     await Caller(s, ctx.Req);
-    const body = await ReadFields(ctx.Req);
+    const body = await ReadFields(ctx.Req, Bodies.Search);
     const type = Int(Field(body, 'Type')) ?? SearchType.All;
-    const key = SearchKey(Text(Field(body, 'Query')) ?? '');
+    const text = Text(Field(body, 'Query')) ?? '';
+    const most = s.Limits.MaxSearchText;
+    if (text.length > 2 * most || Array.from(text).length > most)
+      throw Invalid(`Search text longer than ${most} characters`);
+    const key = SearchKey(text);
     const sent = Field(body, 'Offset');
     const next = {
       User: offset(sent, 'User'),

@@ -223,9 +223,57 @@ function pollIndexes(): Migration {
   };
 }
 
+// Rate-limit counts shared by every process and node; one report per user and
+// message; popular's count of the last day's messages over an index.
+function limits(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_counts')
+        .addColumn('Key', 'text', (c) => c.notNull())
+        .addColumn('WindowStart', 'bigint', (c) => c.notNull())
+        .addColumn('Count', 'integer', (c) => c.notNull())
+        .addColumn('ExpiresAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_counts_pk', ['Key', 'WindowStart'])
+        .execute();
+      await db.schema
+        .createIndex('rate_counts_expiry')
+        .on('rate_counts')
+        .column('ExpiresAt')
+        .execute();
+
+      // Reports made twice by one user keep the first.
+      await db
+        .deleteFrom('message_reports')
+        .where(
+          'Id',
+          'not in',
+          db
+            .selectFrom('message_reports')
+            .select((eb) => eb.fn.min('Id').as('Id'))
+            .groupBy(['MessageId', 'UserId']),
+        )
+        .execute();
+      await db.schema
+        .createIndex('message_reports_once')
+        .on('message_reports')
+        .columns(['MessageId', 'UserId'])
+        .unique()
+        .execute();
+
+      await db.schema
+        .createIndex('place_messages_recent')
+        .on('place_messages')
+        .columns(['PlaceId', 'CreatedAt'])
+        .execute();
+    },
+  };
+}
+
 export function Migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
+    '0002_limits': limits(),
     '0003_poll_indexes': pollIndexes(),
     '0005_push': push(),
   };

@@ -142,6 +142,14 @@ export interface PushClaimsTable {
   ClaimedAt: number;
 }
 
+/** One count per key and fixed time window, for the rate limits. */
+export interface RateCountsTable {
+  Key: string;
+  WindowStart: number;
+  Count: number;
+  ExpiresAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -156,4 +164,5 @@ export interface Database {
   graph_people: GraphPeopleTable;
   graph_tokens: GraphTokensTable;
   push_claims: PushClaimsTable;
+  rate_counts: RateCountsTable;
 }

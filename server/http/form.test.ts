@@ -46,8 +46,17 @@ describe('ParseForm', () => {
     expect(Object.keys(parsed).filter((k) => k !== 'a')).toEqual([]);
   });
 
-  it('does not allocate for huge list indices', () => {
-    expect(plain(ParseForm('Channels%5B99999999%5D%5BPlaceId%5D=1&x=1'))).toEqual({ x: '1' });
+  it.each([
+    ['a huge list index', 'Channels%5B99999999%5D%5BPlaceId%5D=1&x=1', 'List indices go up to'],
+    ['names nested too deep', `a${'%5Bb%5D'.repeat(8)}=1`, 'nest deeper than'],
+  ])('refuses %s instead of dropping it, allocating nothing', (_name, body, message) => {
+    expect(() => ParseForm(body)).toThrow(message);
+  });
+
+  it('takes the deepest and widest forms it admits', () => {
+    const deep = plain(ParseForm(`a${'%5Bb%5D'.repeat(7)}=1`));
+    expect(JSON.stringify(deep)).toBe(`${'{"a":'}${'{"b":'.repeat(6)}{"b":"1"}${'}'.repeat(7)}`);
+    expect(plain(ParseForm('L%5B10000%5D=z')).L).toEqual(['z']);
   });
 
   it('rejects broken percent-encoding', () => {

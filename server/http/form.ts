@@ -9,8 +9,10 @@ export interface FormRecord {
 }
 
 const Forbidden = new Set(['__proto__', 'constructor', 'prototype']);
-const MaxDepth = 8;
-const MaxIndex = 10000;
+// Beyond these a body is refused (422): the app's forms nest three levels and
+// its longest list, the live poll's channels, stays within the join cap.
+export const MaxDepth = 8;
+export const MaxIndex = 10000;
 
 export class FormError extends Error {}
 
@@ -45,21 +47,27 @@ function splitName(name: string): string[] | null {
 // The same few field names come in every poll ("Channels[7][MessageId]"):
 // their decoded parts are kept, up to a bound, so each is read once per process.
 const NameCacheSize = 4096;
-const names = new Map<string, string[] | null>();
+const names = new Map<string, string[] | null | FormError>();
 
+/** A name's parts; null for a name that is dropped (one that could reach a
+ * prototype, or brackets that do not pair up); a FormError thrown for one past
+ * the depth or index limits, which refuses the body. */
 function nameParts(raw: string): string[] | null {
-  const hit = names.get(raw);
-  if (hit !== undefined) return hit;
-  let parts = splitName(decode(raw));
-  if (
-    !parts ||
-    parts[0] === '' ||
-    parts.length > MaxDepth ||
-    parts.some((p) => Forbidden.has(p) || (/^\d+$/.test(p) && Number(p) > MaxIndex))
-  )
-    parts = null;
-  if (names.size < NameCacheSize) names.set(raw, parts);
-  return parts;
+  let hit = names.get(raw);
+  if (hit === undefined) {
+    const parts = splitName(decode(raw));
+    hit =
+      !parts || parts[0] === '' || parts.some((p) => Forbidden.has(p))
+        ? null
+        : parts.length > MaxDepth
+          ? new FormError(`Field names nest deeper than ${MaxDepth}`)
+          : parts.some((p) => /^\d+$/.test(p) && Number(p) > MaxIndex)
+            ? new FormError(`List indices go up to ${MaxIndex}`)
+            : parts;
+    if (names.size < NameCacheSize) names.set(raw, hit);
+  }
+  if (hit instanceof FormError) throw hit;
+  return hit;
 }
 
 type Node = Record<string, unknown>;
@@ -99,7 +107,7 @@ export function ParseForm(body: string): FormRecord {
     const eq = pair.indexOf('=');
     const parts = nameParts(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
-    // Names that could reach a prototype, or go too deep or too far, are dropped.
+    // Names that could reach a prototype, or whose brackets do not pair up, are dropped.
     if (!parts) continue;
 
     let node: Node | null = root;
@@ -152,6 +160,12 @@ export function Num(value: FormValue | undefined): number | null {
 export function Int(value: FormValue | undefined): number | null {
   const n = Num(value);
   return n !== null && Number.isSafeInteger(n) ? n : null;
+}
+
+/** A whole number that fits a 32-bit integer column on every engine. */
+export function Int32(value: FormValue | undefined): number | null {
+  const n = Int(value);
+  return n !== null && n >= -2147483648 && n <= 2147483647 ? n : null;
 }
 
 export function Bool(value: FormValue | undefined): boolean | null {

@@ -5,9 +5,19 @@ export class HttpError extends Error {
   constructor(
     readonly Status: number,
     message: string,
+    /** Extra headers of the answer, such as Retry-After. */
+    readonly Headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** 429 with the seconds after which the same attempt is taken again. */
+export function TooMany(what: string, retryAfterSeconds: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  return new HttpError(429, `${what}; try again in ${seconds} s`, {
+    'Retry-After': String(seconds),
+  });
 }
 
 export const NotFound = (what = 'Not found') => new HttpError(404, what);
@@ -22,27 +32,39 @@ export function CorsHeaders(res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-export function SendJson(res: ServerResponse, status: number, value: unknown): void {
+export function SendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   const body = JSON.stringify(value);
   res.writeHead(status, {
+    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
   });
   res.end(body);
 }
 
 export function SendEmpty(res: ServerResponse): void {
-  res.writeHead(204, { 'Cache-Control': 'no-store' });
+  res.writeHead(204, { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
   res.end();
 }
 
-export function SendError(res: ServerResponse, status: number, message: string): void {
+export function SendError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  SendJson(res, status, { Message: message });
+  SendJson(res, status, { Message: message }, headers);
 }
 
 export function SendBytes(

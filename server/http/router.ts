@@ -12,6 +12,7 @@ export type Handler = (ctx: RouteContext) => Promise<void> | void;
 
 interface Route {
   Method: string;
+  Path: string;
   Pattern: RegExp;
   Names: { name: string; int: boolean }[];
   Handle: Handler;
@@ -31,11 +32,12 @@ export class Router {
         const m = /^\{([a-zA-Z]+)(:int)?\}$/.exec(part);
         if (!m) return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
         names.push({ name: m[1], int: Boolean(m[2]) });
-        return m[2] ? '(-?\\d{1,15})' : '([^/]+)';
+        return m[2] ? '(-?\\d{1,10})' : '([^/]+)';
       })
       .join('');
     this.routes.push({
       Method: method,
+      Path: path,
       Pattern: new RegExp(`^${source}/?$`),
       Names: names,
       Handle: handle,
@@ -49,6 +51,11 @@ export class Router {
 
   Post(path: string, handle: Handler): this {
     return this.Add('POST', path, handle);
+  }
+
+  /** Every route as method and pattern, for tests that walk them all. */
+  List(): { Method: string; Path: string }[] {
+    return this.routes.map((r) => ({ Method: r.Method, Path: r.Path }));
   }
 
   /** The handler and parameters for a path (relative, without leading slash);
@@ -75,6 +82,8 @@ export class Router {
           ok = false;
           return;
         }
+        // Ids are 32-bit on every engine; a number past that names nothing.
+        if (n.int && Math.abs(Number(raw)) > 2147483647) ok = false;
         params[n.name] = n.int ? Number(raw) : raw;
       });
       if (!ok) return null;

@@ -1,17 +1,32 @@
 import type { Db } from '../db/database';
 import { HashToken, NewToken } from '../auth';
-import { ReadFields } from '../http/body';
+import { Bodies, ReadFields } from '../http/body';
 import { Field, Text } from '../http/form';
-import { SendBytes, SendJson } from '../http/respond';
+import { HttpError, SendBytes, SendJson } from '../http/respond';
 import type { RouteContext, Router } from '../http/router';
+import { Count } from '../ratelimit';
+import { AddressOf, type Service } from '../service';
 import { AvatarSvg, ClampSize, CoverSvg } from './avatar';
 import { SearchKey } from '../text';
 
 // A small stand-in for the social network's graph host, answering the same
 // paths and shapes, so the page can be pointed at the real one unchanged.
 
-function graphError(ctx: RouteContext, status: number, message: string, code: number): void {
-  SendJson(ctx.Res, status, { error: { message, type: 'OAuthException', code } });
+function graphError(
+  ctx: RouteContext,
+  status: number,
+  message: string,
+  code: number,
+  headers: Record<string, string> = {},
+): void {
+  SendJson(ctx.Res, status, { error: { message, type: 'OAuthException', code } }, headers);
+}
+
+/** The network's own "request limit reached" (code 4), with the wait. */
+class SignInLimited extends Error {
+  constructor(readonly RetryAfter: number) {
+    super('Application request limit reached');
+  }
 }
 
 type Person = {
@@ -106,43 +121,72 @@ function fieldsOf(url: URL, fallback: string): string[] {
 }
 
 export interface GraphOptions {
-  Db: Db;
+  Service: Service;
   GraphUrl: () => string;
-  Now: () => number;
 }
 
 export function AddGraphRoutes(router: Router, prefix: string, o: GraphOptions): void {
-  const { Db: db } = o;
+  const s = o.Service;
+  const db = s.Db;
 
-  // Development sign-in: a name is enough. Only mounted while no real network is configured.
+  // Development sign-in: a name is enough. Only mounted while no real network
+  // is configured, and only on loopback unless a setting says otherwise.
   router.Post(`${prefix}dev/signin`, async (ctx) => {
-    const name = (Text(Field(await ReadFields(ctx.Req), 'name')) ?? '').trim().replace(/\s+/g, ' ');
+    let fields;
+    try {
+      fields = await ReadFields(ctx.Req, Bodies.Small);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      graphError(ctx, e.Status, e.message, 100, e.Headers);
+      return;
+    }
+    const name = (Text(Field(fields, 'name')) ?? '').trim().replace(/\s+/g, ' ');
     if (!name || name.length > 80) {
       graphError(ctx, 400, 'A name of 1 to 80 characters is required', 100);
       return;
     }
-    const existing = await db
-      .selectFrom('graph_people')
-      .select('Id')
-      .where('NameKey', '=', SearchKey(name))
-      .executeTakeFirst();
-    const words = name.split(' ');
-    const id =
-      existing?.Id ??
-      (await CreatePerson(
-        db,
-        {
-          Name: name,
-          FirstName: words[0],
-          LastName: words.slice(1).join(' '),
-          Gender: '',
-          Email: null,
-          Location: null,
-          HasCover: 1,
-        },
-        o.Now(),
-      ));
-    SendJson(ctx.Res, 200, { accessToken: await IssueGraphToken(db, id, o.Now()), userID: id });
+    const now = s.Now();
+    let signedIn;
+    try {
+      signedIn = await db.transaction().execute(async (trx) => {
+        const counted = await Count(
+          trx,
+          `signin:address:${AddressOf(s, ctx.Req)}`,
+          s.Limits.SignInsPerAddress,
+          now,
+        );
+        if (!counted.Admitted) throw new SignInLimited(counted.RetryAfter);
+        const existing = await trx
+          .selectFrom('graph_people')
+          .select('Id')
+          .where('NameKey', '=', SearchKey(name))
+          .executeTakeFirst();
+        const words = name.split(' ');
+        const id =
+          existing?.Id ??
+          (await CreatePerson(
+            trx,
+            {
+              Name: name,
+              FirstName: words[0],
+              LastName: words.slice(1).join(' '),
+              Gender: '',
+              Email: null,
+              Location: null,
+              HasCover: 1,
+            },
+            now,
+          ));
+        return { accessToken: await IssueGraphToken(trx, id, now), userID: id };
+      });
+    } catch (e) {
+      if (!(e instanceof SignInLimited)) throw e;
+      const seconds = String(Math.max(1, Math.ceil(e.RetryAfter)));
+      graphError(ctx, 429, e.message, 4, { 'Retry-After': seconds });
+      return;
+    }
+    await s.Sweep(db, now);
+    SendJson(ctx.Res, 200, signedIn);
   });
 
   router.Get(`${prefix}me`, async (ctx) => {

@@ -1,6 +1,8 @@
 import { createServer, type RunningServer } from '../app';
 import type { ServerOptions } from '../config';
 import { FormEncode } from '../../app/service/form';
+import type { Limits } from '../limits';
+import { PaddedJpeg } from './jpeg';
 
 // Drives the service the way the app does: form bodies in bracket notation,
 // the "token/version" Accept header, the cache-busting "_" on GETs.
@@ -59,6 +61,18 @@ export class AppClient {
   }
 }
 
+/** Tests post, report and sign in far faster than people do; those that check
+ * a limit set their own. */
+export const TestLimits: Partial<Limits> = {
+  PostsPerDevice: { Count: 0, Seconds: 60 },
+  PostsPerUser: { Count: 0, Seconds: 60 },
+  ReportsPerDevice: { Count: 0, Seconds: 60 },
+  ReportsPerUser: { Count: 0, Seconds: 60 },
+  RegistrationsPerIdentity: { Count: 0, Seconds: 60 },
+  RegistrationsPerAddress: { Count: 0, Seconds: 60 },
+  SignInsPerAddress: { Count: 0, Seconds: 60 },
+};
+
 export async function StartService(options: ServerOptions = {}): Promise<RunningServer> {
   return createServer({
     Host: '127.0.0.1',
@@ -66,6 +80,7 @@ export async function StartService(options: ServerOptions = {}): Promise<Running
     Database: ':memory:',
     Log: () => {},
     ...options,
+    Limits: { ...TestLimits, ...options.Limits },
   });
 }
 
@@ -141,12 +156,7 @@ export function LiveBody(
   return { Place: place, Channels: channels };
 }
 
-/** A tiny JPEG-signed payload, as base64. */
+/** A real JPEG picture of at least `bytes`, as base64. */
 export function JpegBase64(bytes = 64): string {
-  const data = Buffer.alloc(bytes, 7);
-  data[0] = 0xff;
-  data[1] = 0xd8;
-  data[2] = 0xff;
-  data[3] = 0xe0;
-  return data.toString('base64');
+  return PaddedJpeg(bytes).toString('base64');
 }
