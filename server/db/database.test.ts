@@ -1,6 +1,27 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CachingConnection, OpenDatabase } from './database';
+
+describe('OpenDatabase', () => {
+  it('commits with synchronous FULL in WAL mode, on the first open and on every reopen', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavelmo-db-'));
+    try {
+      for (let open = 0; open < 3; open++) {
+        const db = await OpenDatabase(join(dir, 'x.sqlite'));
+        const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+        const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+        expect([mode.rows[0].journal_mode, sync.rows[0].synchronous]).toEqual(['wal', 2]);
+        await db.destroy();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('CachingConnection', () => {
   it('prepares each text once and forgets the least recently used past its size', () => {

@@ -55,6 +55,10 @@ export async function OpenDatabase(file: string, options: OpenOptions = {}): Pro
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged, on the first
+  // start and on every reopen alike (left alone, a reopened WAL database runs
+  // NORMAL, which a power loss can roll back).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // When a writer starts the log over, it cuts the file back to this size.
