@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import { HashToken, NewToken } from '../server/auth';
 import { SearchKey } from '../server/text';
-import { FormEncode } from '../server/testing/client';
+import { FormEncode, TestLimits } from '../server/testing/client';
 
 const Devices = 1000;
 const ChannelsPerDevice = 20;
@@ -31,6 +31,8 @@ async function setup() {
     Port: 0,
     Database: ':memory:',
     Log: () => {},
+    // The writer posts far faster than a person may.
+    Limits: TestLimits,
   });
   const db = server.Db;
   const now = Date.now();
