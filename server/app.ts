@@ -35,6 +35,8 @@ export interface RunningServer {
   Urls: Urls;
   Db: Db;
   Push: Pusher;
+  /** Every route it answers, as method and pattern. */
+  Routes: { Method: string; Path: string }[];
   Close(): Promise<void>;
 }
 
@@ -171,6 +173,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     Urls: urls,
     Db: db,
     Push: push,
+    Routes: [...api.List(), ...site.List()],
     Close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
