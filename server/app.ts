@@ -53,10 +53,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   if (urls.StandIn) {
     const refusal = StandInRefusal(host, urls);
     if (refusal && !options.StandInAnywhere)
-      throw new Error(`The service does not start: ${refusal}.`);
+      throw new Error(
+        `The service does not start: without GRAPH_URL it runs the stand-in social network, ` +
+          `which lets anyone sign in as anyone and so runs only on loopback, but ${refusal}. ` +
+          `Set GRAPH_URL to a real social network, or STAND_IN_NETWORK=on to run the stand-in anyway.`,
+      );
     if (refusal)
       log(
-        `Warning: the stand-in social network is on (STAND_IN_NETWORK=on) although ${refusal.replace(/\. Set GRAPH_URL.*$/, '')}: anyone who reaches this service can sign in as any of its people.`,
+        `Warning: the stand-in social network is on (STAND_IN_NETWORK=on) although ${refusal}: ` +
+          `anyone who reaches this service can sign in as any of its people and read their private messages.`,
       );
   }
 

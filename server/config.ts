@@ -86,18 +86,16 @@ function loopbackName(host: string): boolean {
  * it lets anyone sign in as anyone, so by default it runs only when both the
  * listening address and the public address are loopback ones. */
 export function StandInRefusal(host: string, urls: Urls): string | null {
-  let publicHost: string;
+  let publicHost = '';
   try {
     publicHost = new URL(urls.Public).hostname;
   } catch {
-    publicHost = '';
+    // An unreadable public address is no loopback one.
   }
-  if (loopbackName(host) && loopbackName(publicHost)) return null;
-  return (
-    `the stand-in social network lets anyone sign in as anyone, so it runs only on loopback, ` +
-    `and this service listens on ${host} with the public address ${urls.Public}. ` +
-    `Set GRAPH_URL to a real social network, or STAND_IN_NETWORK=on to run the stand-in anyway`
-  );
+  const reasons = [];
+  if (!loopbackName(host)) reasons.push(`it listens on ${host}`);
+  if (!loopbackName(publicHost)) reasons.push(`its public address is ${urls.Public}`);
+  return reasons.length ? reasons.join(' and ') : null;
 }
 
 export interface Urls {

@@ -1,7 +1,15 @@
 import { StartCluster } from './cluster';
 import { OptionsFromEnv } from './config';
 
-const started = await StartCluster(OptionsFromEnv());
+let started: Awaited<ReturnType<typeof StartCluster>>;
+try {
+  started = await StartCluster(OptionsFromEnv());
+} catch (e) {
+  // A setting that does not hold (the stand-in off loopback, a malformed
+  // limit): say which, without a stack.
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 // Workers report to their primary, which speaks for the service.
 if (started) {
   const workers = started.Workers === 1 ? 'one process' : `${started.Workers} worker processes`;
