@@ -114,6 +114,32 @@ export async function AdmitPost(
   await Admit(trx, `posts:user:${caller.UserId}`, s.Limits.PostsPerUser, now, what);
 }
 
+/** The places by their messages of the last day, then by members: each count
+ * is a range of an index (PlaceId, CreatedAt), so it costs what the day holds
+ * in that place, not the place's whole history. */
+export function PopularQuery(db: Db, since: number) {
+  return db
+    .selectFrom('places')
+    .select(PlaceColumns)
+    .select((eb) => [
+      eb
+        .selectFrom('place_messages')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('place_messages.PlaceId', '=', 'places.Id')
+        .where('place_messages.CreatedAt', '>', since)
+        .as('Activity'),
+      eb
+        .selectFrom('place_members')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('place_members.PlaceId', '=', 'places.Id')
+        .as('Members'),
+    ])
+    .orderBy('Activity', 'desc')
+    .orderBy('Members', 'desc')
+    .orderBy('Id')
+    .limit(PageSize);
+}
+
 export function AddPlaceRoutes(router: Router, s: Service): void {
   const db = s.Db;
 
@@ -139,27 +165,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
   router.Get('api/v1/place/popular/', async (ctx) => {
     await Caller(s, ctx.Req);
     const since = s.Now() - DayMs;
-    const rows = await db
-      .selectFrom('places')
-      .select(PlaceColumns)
-      .select((eb) => [
-        eb
-          .selectFrom('place_messages')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('place_messages.PlaceId', '=', 'places.Id')
-          .where('place_messages.CreatedAt', '>', since)
-          .as('Activity'),
-        eb
-          .selectFrom('place_members')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('place_members.PlaceId', '=', 'places.Id')
-          .as('Members'),
-      ])
-      .orderBy('Activity', 'desc')
-      .orderBy('Members', 'desc')
-      .orderBy('Id')
-      .limit(PageSize)
-      .execute();
+    const rows = await PopularQuery(db, since).execute();
     SendJson(ctx.Res, 200, await PlaceInfos(db, rows, s.Now()));
   });
 
