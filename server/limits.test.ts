@@ -283,8 +283,9 @@ describe('rate counts', () => {
     expect(() => LimitsFromEnv(env)).toThrow(message);
   });
 
-  it('keeps the join cap within what one live poll reads', () => {
+  it('keeps the join cap within what one live poll reads, and search texts within what SQL takes', () => {
     expect(() => ResolveLimits({ MaxJoinedPlaces: 501 })).toThrow(/MAX_JOINED_PLACES/);
     expect(ResolveLimits({}).MaxJoinedPlaces).toBeLessThanOrEqual(500);
+    expect(() => ResolveLimits({ MaxSearchText: 50_000 })).toThrow(/MAX_SEARCH_TEXT/);
   });
 });

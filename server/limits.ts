@@ -81,6 +81,8 @@ export const LimitSettings: Record<keyof Limits, string> = {
   MaxConnections: 'MAX_CONNECTIONS',
 };
 
+export const MaxSearchTextCeiling = 1000;
+
 /** The join cap can never pass what one live poll reads. */
 export const MaxJoinedPlacesCeiling = 500;
 
@@ -111,5 +113,8 @@ export function ResolveLimits(given: Partial<Limits> = {}): Limits {
   const limits = { ...DefaultLimits, ...given };
   if (limits.MaxJoinedPlaces < 1 || limits.MaxJoinedPlaces > MaxJoinedPlacesCeiling)
     throw new Error(`MAX_JOINED_PLACES must be between 1 and ${MaxJoinedPlacesCeiling}`);
+  // A longer pattern is past what SQLite's LIKE takes, and past the search's body.
+  if (limits.MaxSearchText < 1 || limits.MaxSearchText > MaxSearchTextCeiling)
+    throw new Error(`MAX_SEARCH_TEXT must be between 1 and ${MaxSearchTextCeiling}`);
   return limits;
 }
