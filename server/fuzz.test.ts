@@ -74,8 +74,8 @@ beforeAll(async () => {
       RegistrationsPerIdentity: off,
       RegistrationsPerAddress: off,
       SignInsPerAddress: off,
-      PostsPerDevice: { Count: 5, Seconds: 600 },
-      ReportsPerUser: { Count: 3, Seconds: 600 },
+      PostsPerDevice: { Count: 5, Seconds: 86_400 },
+      ReportsPerUser: { Count: 3, Seconds: 86_400 },
     },
   });
   ana = await SignUp(server, 'Ana Fuzz');
