@@ -18,7 +18,9 @@ import {
 } from './testing/client';
 
 const Masp = '2200000000001';
-const two: RateLimit = { Count: 2, Seconds: 60 };
+// Windows of a day, so that none ends while a test runs.
+const Day = 86_400;
+const two: RateLimit = { Count: 2, Seconds: Day };
 
 let servers: RunningServer[] = [];
 afterEach(async () => {
@@ -35,7 +37,7 @@ async function start(limits: Partial<Limits>, more = {}): Promise<RunningServer>
 const rows = async (server: RunningServer, table: 'place_messages' | 'private_messages') =>
   (await server.Db.selectFrom(table).select('Id').execute()).length;
 
-function expectTooMany(res: { Status: number; Body: any; Headers: Headers }, window = 60) {
+function expectTooMany(res: { Status: number; Body: any; Headers: Headers }, window = Day) {
   expect(res.Status).toBe(429);
   expect(res.Body).toEqual({ Message: expect.any(String) });
   const after = Number(res.Headers.get('retry-after'));
@@ -106,7 +108,7 @@ describe('rate limits', () => {
       expect([res.Status, res.Body]).toEqual([200, { Reported: true }]);
     }
     expect((await report(messages[1])).Status).toBe(200);
-    expectTooMany(await report(messages[2]), 3600);
+    expectTooMany(await report(messages[2]));
     const stored = await server.Db.selectFrom('message_reports')
       .select(['MessageId', 'Reason'])
       .orderBy('Id')
@@ -127,7 +129,7 @@ describe('rate limits', () => {
       );
     expect((await register('a')).Status).toBe(200);
     expect((await register('b')).Status).toBe(200);
-    expectTooMany(await register('c'), 3600);
+    expectTooMany(await register('c'));
     expect((await server.Db.selectFrom('devices').select('UUId').execute()).length).toBe(2);
     // Someone else is not held back by Ana's registrations.
     expect((await SignUp(server, 'Bruno Test')).AppData.AccessToken).toEqual(expect.any(String));
@@ -170,7 +172,7 @@ describe('rate limits', () => {
         },
         body: FormEncode({ name }),
       });
-    const limit = { SignInsPerAddress: { Count: 1, Seconds: 60 } };
+    const limit = { SignInsPerAddress: { Count: 1, Seconds: Day } };
     const trusting = await start(limit, { TrustedProxies: ['127.0.0.0/8', '::1'] });
     const open = await start(limit);
     expect((await signIn(trusting, 'A', '203.0.113.5')).status).toBe(200);
@@ -183,7 +185,7 @@ describe('rate limits', () => {
   it('drops error reports past their limit with a 204, and cuts each to its size', async () => {
     const server = await start({
       ErrorReportsPerAddress: two,
-      ErrorReportsPerDevice: { Count: 1, Seconds: 600 },
+      ErrorReportsPerDevice: { Count: 1, Seconds: Day },
       MaxErrorReportText: 100,
     });
     const report = {
@@ -215,9 +217,9 @@ describe('rate limits', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavelmo-limits-'));
     try {
       const file = join(dir, 'shared.sqlite');
-      const first = await start({ PostsPerUser: { Count: 3, Seconds: 60 } }, { Database: file });
+      const first = await start({ PostsPerUser: { Count: 3, Seconds: Day } }, { Database: file });
       const second = await start(
-        { PostsPerUser: { Count: 3, Seconds: 60 } },
+        { PostsPerUser: { Count: 3, Seconds: Day } },
         { Database: file, Seed: false },
       );
       const ana = await SignUp(first, 'Ana Test');
@@ -239,7 +241,7 @@ describe('rate limits', () => {
   });
 
   it('never limits the live poll', async () => {
-    const one = { Count: 1, Seconds: 60 };
+    const one = { Count: 1, Seconds: Day };
     const server = await start({ PostsPerDevice: one, PostsPerUser: one, ReportsPerDevice: one });
     const ana = await SignUp(server, 'Ana Test');
     for (let i = 0; i < 30; i++)
