@@ -95,7 +95,6 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
     CheckVersion(version, s.MinClientVersion);
     const uid = Text(Field(facebook, 'UId'))?.trim();
     if (!uid) throw Invalid('Facebook[UId] is required');
-    if (uid.length > 100) throw Invalid('Facebook[UId] is longer than 100 characters');
     const socialToken = Text(Field(facebook, 'AccessToken'));
     await confirmSignIn(s, uid, socialToken);
 
