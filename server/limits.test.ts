@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { OpenDatabase } from './db/database';
 import type { Limits, RateLimit } from './limits';
-import { LimitsFromEnv, ResolveLimits } from './limits';
+import { DefaultLimits, LimitsFromEnv, ResolveLimits } from './limits';
 import { Count, Sweeper } from './ratelimit';
 import {
   AppClient,
@@ -238,6 +238,47 @@ describe('rate limits', () => {
       servers = [];
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('leave the app’s normal use alone: a family behind one router, typing fast, polling, reconnecting', async () => {
+    const server = await start(DefaultLimits);
+    const family: SignedIn[] = [];
+    for (const name of ['Ana', 'Bruno', 'Carla', 'Davi', 'Eva'])
+      family.push(await SignUp(server, `${name} Family`));
+    const id = await placeOf(family[0]);
+    const statuses = new Set<number>();
+    for (const who of family) {
+      // A quick exchange: twenty short messages in a row, some private.
+      for (let i = 0; i < 20; i++) {
+        const res =
+          i % 4 === 0
+            ? await who.Client.Post('api/v1/message/', {
+                TargetId: family[(family.indexOf(who) + 1) % family.length].AppData.User.Id,
+                Message: `oi ${i}`,
+                Image: null,
+              })
+            : await placePost(who, id, `msg ${i}`);
+        statuses.add(res.Status);
+      }
+      for (let i = 0; i < 10; i++) {
+        statuses.add((await who.Client.Post('api/v1/device/live', { Place: null })).Status);
+        statuses.add(
+          (
+            await who.Client.Post('api/v1/device/connect', {
+              Coordinate: { Latitude: -23.56, Longitude: -46.65 },
+              FacebookAccessToken: who.Social.accessToken,
+            })
+          ).Status,
+        );
+      }
+      const report = { Method: 'Ostrada.Views.Main.RequestCurrentPosition', Exception: 'timeout' };
+      for (let i = 0; i < 3; i++)
+        statuses.add((await who.Client.Post('api/v1/device/reportexception', report)).Status);
+    }
+    expect([...statuses].sort()).toEqual([200, 204]);
+    expect((await server.Db.selectFrom('exception_reports').select('Id').execute()).length).toBe(
+      15,
+    );
   });
 
   it('never limits the live poll', async () => {
