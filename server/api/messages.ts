@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { Bodies, ReadFields } from '../http/body';
-import { Field, Int32, Text } from '../http/form';
+import { Field, Int, Text } from '../http/form';
 import { Invalid, NotFound, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { Caller, type Service } from '../service';
@@ -132,7 +132,7 @@ export function AddMessageRoutes(router: Router, s: Service): void {
   router.Post('api/v1/message/', async (ctx) => {
     const caller = await Caller(s, ctx.Req);
     const body = await ReadFields(ctx.Req, Bodies.Private);
-    const target = Int32(Field(body, 'TargetId'));
+    const target = Int(Field(body, 'TargetId'));
     if (target === null) throw Invalid('TargetId must be a user id');
     const text = MessageText(Text(Field(body, 'Message')));
     const other = await partner(db, target);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { Bodies, ReadFields } from '../http/body';
-import { Field, Int32, Text } from '../http/form';
+import { Field, Int, Text } from '../http/form';
 import { HttpError, Invalid, NotFound, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { Admit } from '../ratelimit';
@@ -283,7 +283,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
   router.Post('api/v1/place/message/', async (ctx) => {
     const caller = await Caller(s, ctx.Req);
     const body = await ReadFields(ctx.Req, Bodies.PlaceMessage);
-    const target = Int32(Field(body, 'TargetId'));
+    const target = Int(Field(body, 'TargetId'));
     if (target === null) throw Invalid('TargetId must be a place id');
     const text = MessageText(Text(Field(body, 'Message')));
     const image = DecodeJpeg(Text(Field(body, 'Image')));

@@ -32,7 +32,7 @@ export class Router {
         const m = /^\{([a-zA-Z]+)(:int)?\}$/.exec(part);
         if (!m) return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
         names.push({ name: m[1], int: Boolean(m[2]) });
-        return m[2] ? '(-?\\d{1,10})' : '([^/]+)';
+        return m[2] ? '(-?\\d{1,15})' : '([^/]+)';
       })
       .join('');
     this.routes.push({
@@ -82,8 +82,6 @@ export class Router {
           ok = false;
           return;
         }
-        // Ids are 32-bit on every engine; a number past that names nothing.
-        if (n.int && Math.abs(Number(raw)) > 2147483647) ok = false;
         params[n.name] = n.int ? Number(raw) : raw;
       });
       if (!ok) return null;
