@@ -206,6 +206,32 @@ describe('rate limits', () => {
       [false, 100],
       [true, 100],
     ]);
+    // Past the limit of all anonymous reports together, whatever the address.
+    const everyone = await start(
+      { ErrorReportsAnonymous: two },
+      { TrustedProxies: ['127.0.0.0/8', '::1'] },
+    );
+    const from = (address: string) =>
+      fetch(`${everyone.Url}api/v1/device/reportexception`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'X-Forwarded-For': address,
+        },
+        body: FormEncode(report),
+      });
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3'])
+      expect((await from(address)).status).toBe(204);
+    expect((await everyone.Db.selectFrom('exception_reports').select('Id').execute()).length).toBe(
+      2,
+    );
+    const addressCounts = await everyone.Db.selectFrom('rate_counts')
+      .select(['Key', 'Count'])
+      .where('Key', 'like', 'errors:address:%')
+      .execute();
+    // The dropped one left no count behind.
+    expect(addressCounts.map((c) => c.Count)).toEqual([1, 1]);
+
     const huge = await anonymous.Post('api/v1/device/reportexception', {
       ...report,
       Exception: 'e'.repeat(100 * 1024),

@@ -23,6 +23,8 @@ export interface Limits {
   /** Error reports; over these they are answered 204 and dropped. */
   ErrorReportsPerDevice: RateLimit;
   ErrorReportsPerAddress: RateLimit;
+  /** All error reports without a token together, whatever their address. */
+  ErrorReportsAnonymous: RateLimit;
   /** Places one user may have joined at once. */
   MaxJoinedPlaces: number;
   /** Characters of a search text. */
@@ -50,6 +52,7 @@ export const DefaultLimits: Limits = {
   SignInsPerAddress: { Count: 120, Seconds: 60 },
   ErrorReportsPerDevice: { Count: 30, Seconds: 600 },
   ErrorReportsPerAddress: { Count: 120, Seconds: 60 },
+  ErrorReportsAnonymous: { Count: 600, Seconds: 60 },
   MaxJoinedPlaces: 300,
   MaxSearchText: 200,
   MaxErrorReportText: 8000,
@@ -71,6 +74,7 @@ export const LimitSettings: Record<keyof Limits, string> = {
   SignInsPerAddress: 'RATE_SIGNIN_ADDRESS',
   ErrorReportsPerDevice: 'RATE_ERROR_REPORTS_DEVICE',
   ErrorReportsPerAddress: 'RATE_ERROR_REPORTS_ADDRESS',
+  ErrorReportsAnonymous: 'RATE_ERROR_REPORTS_ANONYMOUS',
   MaxJoinedPlaces: 'MAX_JOINED_PLACES',
   MaxSearchText: 'MAX_SEARCH_TEXT',
   MaxErrorReportText: 'MAX_ERROR_REPORT_TEXT',

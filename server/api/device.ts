@@ -86,6 +86,9 @@ async function appData(
   };
 }
 
+/** An error report past its limit: answered as taken, stored nowhere. */
+class Dropped extends Error {}
+
 export function AddDeviceRoutes(router: Router, s: Service): void {
   router.Post('api/v1/device/register', async (ctx) => {
     const body = await ReadFields(ctx.Req, Bodies.Register);
@@ -245,30 +248,36 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
     const method = Text(Field(body, 'Method'));
     if (!method) throw Invalid('Method is required');
     const now = s.Now();
-    await s.Db.transaction().execute(async (trx) => {
-      const counted = deviceId
-        ? await Count(trx, `errors:device:${deviceId}`, s.Limits.ErrorReportsPerDevice, now)
-        : await Count(
-            trx,
-            `errors:address:${AddressOf(s, ctx.Req)}`,
-            s.Limits.ErrorReportsPerAddress,
-            now,
-          );
-      if (!counted.Admitted) return;
-      await trx
-        .insertInto('exception_reports')
-        .values({
-          DeviceId: deviceId,
-          Method: method.slice(0, 300),
-          Exception: (Text(Field(body, 'Exception')) ?? '').slice(0, s.Limits.MaxErrorReportText),
-          Name: (Text(Field(body, 'Name')) ?? '').slice(0, 200),
-          UUId: (Text(Field(body, 'UUId')) ?? '').slice(0, 200),
-          Platform: Int32(Field(body, 'Platform')) ?? 0,
-          PlatformVersion: (Text(Field(body, 'PlatformVersion')) ?? '').slice(0, 100),
-          CreatedAt: now,
-        })
-        .execute();
-    });
+    await s.Db.transaction()
+      .execute(async (trx) => {
+        const limits = s.Limits;
+        const counts = deviceId
+          ? [[`errors:device:${deviceId}`, limits.ErrorReportsPerDevice] as const]
+          : [
+              [`errors:address:${AddressOf(s, ctx.Req)}`, limits.ErrorReportsPerAddress] as const,
+              ['errors:anonymous', limits.ErrorReportsAnonymous] as const,
+            ];
+        for (const [key, limit] of counts) {
+          // A report past a limit is dropped, and undoes what it counted so far.
+          if (!(await Count(trx, key, limit, now)).Admitted) throw new Dropped();
+        }
+        await trx
+          .insertInto('exception_reports')
+          .values({
+            DeviceId: deviceId,
+            Method: method.slice(0, 300),
+            Exception: (Text(Field(body, 'Exception')) ?? '').slice(0, s.Limits.MaxErrorReportText),
+            Name: (Text(Field(body, 'Name')) ?? '').slice(0, 200),
+            UUId: (Text(Field(body, 'UUId')) ?? '').slice(0, 200),
+            Platform: Int32(Field(body, 'Platform')) ?? 0,
+            PlatformVersion: (Text(Field(body, 'PlatformVersion')) ?? '').slice(0, 100),
+            CreatedAt: now,
+          })
+          .execute();
+      })
+      .catch((e: unknown) => {
+        if (!(e instanceof Dropped)) throw e;
+      });
     await s.Sweep(s.Db, now);
     SendEmpty(ctx.Res);
   });
