@@ -7,6 +7,30 @@ import { describe, expect, it } from 'vitest';
 import { CachingConnection, OpenDatabase } from './database';
 
 describe('OpenDatabase', () => {
+  it('applies a migration numbered before one the database already ran', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavelmo-db-'));
+    try {
+      const file = join(dir, 'x.sqlite');
+      const first = await OpenDatabase(file);
+      // As a database made before the rate limits arrived, by a service that
+      // already had a later-numbered migration.
+      await sql`drop table "rate_counts"`.execute(first);
+      await sql`drop index "message_reports_once"`.execute(first);
+      await sql`drop index "place_messages_recent"`.execute(first);
+      await sql`delete from "kysely_migration" where "name" = '0002_limits'`.execute(first);
+      const later = await sql<{ name: string }>`select "name" from "kysely_migration"`.execute(
+        first,
+      );
+      expect(later.rows.map((r) => r.name).some((n) => n > '0002_limits')).toBe(true);
+      await first.destroy();
+      const again = await OpenDatabase(file);
+      expect(await again.selectFrom('rate_counts').selectAll().execute()).toEqual([]);
+      await again.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('commits with synchronous FULL in WAL mode, on the first open and on every reopen', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavelmo-db-'));
     try {

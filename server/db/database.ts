@@ -70,6 +70,9 @@ export async function OpenDatabase(file: string, options: OpenOptions = {}): Pro
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => Migrations('sqlite') },
+    // Each part of the service has its own numbered migrations, merged in any
+    // order: a database that already ran a later number still takes an earlier one.
+    allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
   if (error) {
