@@ -1,4 +1,15 @@
 import { defineConfig } from 'vitest/config';
+import { PostgresBin } from './server/testing/postgres.ts';
+
+// The service suite runs on both engines. Without PostgreSQL installed the
+// PostgreSQL run is left out with a notice, except in CI, where it must run.
+const postgres = PostgresBin() !== null;
+if (!postgres) {
+  const notice = 'PostgreSQL is not installed (apt-get install postgresql)';
+  if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(`${notice}: the service suite needs it in CI`);
+  console.warn(`\n[server-postgres] skipped: ${notice}\n`);
+}
+const serviceTests = ['server/**/*.test.ts'];
 
 export default defineConfig({
   test: {
@@ -13,11 +24,25 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [...serviceTests, 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },
       },
+      ...(postgres
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                include: serviceTests,
+                environment: 'node',
+                env: { TAVELMO_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/testing/postgresSetup.ts'],
+                testTimeout: 20000,
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

@@ -6,7 +6,16 @@ import {
 import type { AddressInfo } from 'node:net';
 import { CheckVersion, IsVersion, ReadAccept } from './auth';
 import { ResolveUrls, StandInRefusal, type ServerOptions, type Urls } from './config';
-import { OpenDatabase, type Db } from './db/database';
+import { OneNodeAtATime, OpenDatabase, type Db } from './db/database';
+import {
+  IsDatabaseUnavailable,
+  IsOutOfRange,
+  IsUnstorableText,
+  OutOfRangeMessage,
+  UnavailableMessage,
+  UnstorableTextMessage,
+} from './db/errors';
+
 import { StartPush, type Pusher } from './push/push';
 import { TrustedProxies } from './http/address';
 import { SetBodyTimeouts } from './http/body';
@@ -65,9 +74,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       );
   }
 
-  const db = await OpenDatabase(options.Database ?? ':memory:', { Migrate: options.Migrate });
+  const db = await OpenDatabase(options.Database ?? ':memory:', {
+    Log: log,
+    PoolSize: options.DatabasePoolSize,
+    Migrate: options.Migrate,
+  });
   const now = () => Date.now();
-  if (options.Seed) await SeedDemo(db, now());
+  if (options.Seed) await OneNodeAtATime(db, () => SeedDemo(db, now()));
   const push = await StartPush(db, options.Push, log, now).catch(async (e: unknown) => {
     await db.destroy();
     throw e;
@@ -148,6 +161,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       handle(req, res).catch((e: unknown) => {
         if (e instanceof HttpError) {
           SendError(res, e.Status, e.message, e.Headers);
+          return;
+        }
+        if (IsDatabaseUnavailable(e)) {
+          SendError(res, 503, UnavailableMessage, { 'Retry-After': '5' });
+          return;
+        }
+        if (IsOutOfRange(e)) {
+          SendError(res, 422, OutOfRangeMessage);
+          return;
+        }
+        if (IsUnstorableText(e)) {
+          SendError(res, 422, UnstorableTextMessage);
           return;
         }
         // The failure itself goes to the log; the client learns only that it failed.

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { createServer, type RunningServer } from './app';
 import type { ServerOptions } from './config';
 import { sql } from 'kysely';
-import { OpenDatabase, type Db } from './db/database';
+import { OneNodeAtATime, OpenDatabase, type Db } from './db/database';
 import { IsPostgres } from './prepared';
 import { SeedDemo } from './seed';
 
@@ -31,9 +31,12 @@ export function WorkerCount(options: ServerOptions): number {
 
 /** Migrations and the demo seed, once, before anything serves. */
 async function prepareDatabase(options: ServerOptions): Promise<Db> {
-  const db = await OpenDatabase(options.Database ?? ':memory:');
+  const db = await OpenDatabase(options.Database ?? ':memory:', {
+    PoolSize: options.DatabasePoolSize,
+  });
   try {
-    if (options.Seed) await SeedDemo(db, Date.now());
+    // Several nodes may start together on one PostgreSQL: one seeds.
+    if (options.Seed) await OneNodeAtATime(db, () => SeedDemo(db, Date.now()));
   } catch (e) {
     await db.destroy();
     throw e;

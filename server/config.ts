@@ -7,8 +7,10 @@ export interface ServerOptions {
   Host?: string;
   /** 0 picks a free port (tests). */
   Port?: number;
-  /** A SQLite file, or ":memory:". */
+  /** A PostgreSQL URL (postgres://…), a SQLite file, or ":memory:". */
   Database?: string;
+  /** Connections each process keeps to PostgreSQL (10). */
+  DatabasePoolSize?: number;
   /** The built page; absent or missing folder leaves "/" unserved. */
   DistDir?: string;
   MinClientVersion?: string;
@@ -59,7 +61,8 @@ export function OptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
   return {
     Host: env.HOST ?? '127.0.0.1',
     Port: env.PORT ? Number(env.PORT) : 8080,
-    Database: env.DATABASE_FILE ?? resolve(dataDir, 'tavelmo.sqlite'),
+    Database: env.DATABASE_URL || env.DATABASE_FILE || resolve(dataDir, 'tavelmo.sqlite'),
+    DatabasePoolSize: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined,
     DistDir: resolve(env.DIST_DIR ?? 'dist'),
     MinClientVersion: env.MIN_CLIENT_VERSION ?? '',
     AdminFacebookUIds: list(env.ADMIN_FACEBOOK_UIDS),

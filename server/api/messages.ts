@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { LockPrivateStream } from '../db/streams';
 import { Bodies, ReadFields } from '../http/body';
 import { Field, Int, Text } from '../http/form';
 import { Invalid, NotFound, SendEmpty, SendJson } from '../http/respond';
@@ -145,6 +146,7 @@ export function AddMessageRoutes(router: Router, s: Service): void {
     const now = s.Now();
     const row = await db.transaction().execute(async (trx) => {
       await AdmitPost(trx, s, caller, now);
+      await LockPrivateStream(trx, other);
       return trx
         .insertInto('private_messages')
         .values({

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { LockPlaceStream } from '../db/streams';
 import { Bodies, ReadFields } from '../http/body';
 import { Field, Int, Text } from '../http/form';
 import { HttpError, Invalid, NotFound, SendEmpty, SendJson } from '../http/respond';
@@ -296,6 +297,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
     const now = s.Now();
     const id = await db.transaction().execute(async (trx) => {
       await AdmitPost(trx, s, caller, now);
+      await LockPlaceStream(trx, place.Id);
       const row = await trx
         .insertInto('place_messages')
         .values({

@@ -1,11 +1,41 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Migrations } from './migrations';
+import pg from 'pg';
+import { Migrations, type Engine } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+export type { Engine };
+
+/** The engine behind a database handle or a transaction opened on it. */
+export function EngineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** A DATABASE_URL names PostgreSQL; anything else is a SQLite file. */
+export function IsPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+export interface DatabaseOptions {
+  /** Connections each process keeps open to PostgreSQL; one-time setup
+   * holds one while it uses another, so at least 2. */
+  PoolSize?: number;
+  /** Where the pool reports a connection it lost while idle. */
+  Log?: (line: string) => void;
+  /** Bring the schema up to date; false in worker processes, whose primary did it before forking them. */
+  Migrate?: boolean;
+}
 
 /** Statements kept prepared, by SQL text; lists of varying length make new
  * texts, so the cache forgets the least recently used. */
@@ -45,13 +75,39 @@ export function CachingConnection(sqlite: BetterSqlite3.Database, size = Stateme
   return connection;
 }
 
-export interface OpenOptions {
-  /** Bring the schema up to date; false in worker processes, whose primary did it before forking them. */
-  Migrate?: boolean;
+// Times, cursors and counts are bigint on PostgreSQL; they stay far below
+// 2^53, so they are read as numbers, the way SQLite hands them out.
+const Int8 = 20;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === Int8 && format !== 'binary') return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as typeof pg.types;
+
+function openPostgres(url: string, options: DatabaseOptions): Db {
+  const size = options.PoolSize ?? 10;
+  if (!Number.isInteger(size) || size < 2)
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number of at least 2, not "${size}"`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    // While the database is unreachable a request fails in seconds (503)
+    // instead of waiting; the pool reconnects on its own once it is back.
+    connectionTimeoutMillis: 5_000,
+    query_timeout: 60_000,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
+    application_name: 'tavelmo',
+    types: pgTypes,
+  });
+  // An idle connection that the server drops is an event, not a crash.
+  pool.on('error', (e) => options.Log?.(`database connection lost: ${e.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return db;
 }
 
-/** Opens the SQLite file (or ":memory:") and brings its schema up to date. */
-export async function OpenDatabase(file: string, options: OpenOptions = {}): Promise<Db> {
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -66,10 +122,19 @@ export async function OpenDatabase(file: string, options: OpenOptions = {}): Pro
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: CachingConnection(sqlite) }),
   });
+  return db;
+}
+
+/** Opens the database (a PostgreSQL URL, a SQLite file or ":memory:") and
+ * brings its schema up to date. Nodes that start together on one
+ * PostgreSQL take turns: the migrator holds an advisory lock. */
+export async function OpenDatabase(target: string, options: DatabaseOptions = {}): Promise<Db> {
+  const engine: Engine = IsPostgresUrl(target) ? 'postgres' : 'sqlite';
+  const db = engine === 'postgres' ? openPostgres(target, options) : openSqlite(target);
   if (options.Migrate === false) return db;
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => Migrations('sqlite') },
+    provider: { getMigrations: async () => Migrations(engine) },
     // Each part of the service has its own numbered migrations, merged in any
     // order: a database that already ran a later number still takes an earlier one.
     allowUnorderedMigrations: true,
@@ -80,4 +145,22 @@ export async function OpenDatabase(file: string, options: OpenOptions = {}): Pro
     throw error instanceof Error ? error : new Error(String(error));
   }
   return db;
+}
+
+/** Any fixed number: the advisory lock that one-time setup holds on PostgreSQL. */
+const SetupLock = 4_150_201;
+
+/** Runs one-time setup (the demo data) while no other node does: nodes that
+ * start together on one PostgreSQL wait their turn, and the later ones find
+ * it done. SQLite needs no turn: one process opens the file first. */
+export async function OneNodeAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (EngineOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (held) => {
+    await sql`select pg_advisory_lock(${SetupLock})`.execute(held);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${SetupLock})`.execute(held);
+    }
+  });
 }

@@ -1,7 +1,14 @@
-import { type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 
-// Ids are identity columns: AUTOINCREMENT on SQLite, an identity on PostgreSQL.
+// Ids are identity columns: AUTOINCREMENT on SQLite (64-bit integers), a
+// bigint identity on PostgreSQL, whose sequence all nodes share, so ids grow
+// with time across nodes. Columns that hold an id are bigint there too.
 export type Engine = 'sqlite' | 'postgres';
+
+/** The type of a column that holds an id. */
+export function IdType(engine: Engine) {
+  return engine === 'postgres' ? 'bigint' : 'integer';
+}
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
@@ -9,7 +16,7 @@ function withId<T extends string>(
   name = 'Id',
 ) {
   return engine === 'postgres'
-    ? table.addColumn(name, 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    ? table.addColumn(name, 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
@@ -31,7 +38,7 @@ function initial(engine: Engine): Migration {
         .execute();
 
       await withId(db.schema.createTable('devices'), engine)
-        .addColumn('UserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('UserId', IdType(engine), (c) => c.notNull().references('users.Id'))
         .addColumn('UUId', 'text', (c) => c.notNull())
         .addColumn('Name', 'text', (c) => c.notNull())
         .addColumn('Platform', 'integer', (c) => c.notNull())
@@ -66,8 +73,8 @@ function initial(engine: Engine): Migration {
 
       await db.schema
         .createTable('place_members')
-        .addColumn('PlaceId', 'integer', (c) => c.notNull().references('places.Id'))
-        .addColumn('UserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('PlaceId', IdType(engine), (c) => c.notNull().references('places.Id'))
+        .addColumn('UserId', IdType(engine), (c) => c.notNull().references('users.Id'))
         .addColumn('Mute', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('JoinedAt', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('place_members_pk', ['PlaceId', 'UserId'])
@@ -79,8 +86,8 @@ function initial(engine: Engine): Migration {
         .execute();
 
       await withId(db.schema.createTable('place_messages'), engine)
-        .addColumn('PlaceId', 'integer', (c) => c.notNull().references('places.Id'))
-        .addColumn('UserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('PlaceId', IdType(engine), (c) => c.notNull().references('places.Id'))
+        .addColumn('UserId', IdType(engine), (c) => c.notNull().references('users.Id'))
         .addColumn('Content', 'text', (c) => c.notNull())
         .addColumn('HasImage', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('RenderHtml', 'integer', (c) => c.notNull().defaultTo(0))
@@ -99,20 +106,22 @@ function initial(engine: Engine): Migration {
 
       await db.schema
         .createTable('message_images')
-        .addColumn('MessageId', 'integer', (c) => c.primaryKey().references('place_messages.Id'))
+        .addColumn('MessageId', IdType(engine), (c) =>
+          c.primaryKey().references('place_messages.Id'),
+        )
         .addColumn('Data', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
         .execute();
 
       await withId(db.schema.createTable('message_reports'), engine)
-        .addColumn('MessageId', 'integer', (c) => c.notNull().references('place_messages.Id'))
-        .addColumn('UserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('MessageId', IdType(engine), (c) => c.notNull().references('place_messages.Id'))
+        .addColumn('UserId', IdType(engine), (c) => c.notNull().references('users.Id'))
         .addColumn('Reason', 'integer', (c) => c.notNull())
         .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
         .execute();
 
       await withId(db.schema.createTable('private_messages'), engine)
-        .addColumn('FromUserId', 'integer', (c) => c.notNull().references('users.Id'))
-        .addColumn('ToUserId', 'integer', (c) => c.notNull().references('users.Id'))
+        .addColumn('FromUserId', IdType(engine), (c) => c.notNull().references('users.Id'))
+        .addColumn('ToUserId', IdType(engine), (c) => c.notNull().references('users.Id'))
         .addColumn('Message', 'text', (c) => c.notNull())
         .addColumn('RenderHtml', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('Read', 'integer', (c) => c.notNull().defaultTo(0))
@@ -132,8 +141,8 @@ function initial(engine: Engine): Migration {
         .execute();
 
       await withId(db.schema.createTable('analytics'), engine)
-        .addColumn('UserId', 'integer', (c) => c.notNull())
-        .addColumn('DeviceId', 'integer', (c) => c.notNull())
+        .addColumn('UserId', IdType(engine), (c) => c.notNull())
+        .addColumn('DeviceId', IdType(engine), (c) => c.notNull())
         .addColumn('Action', 'integer', (c) => c.notNull())
         .addColumn('Param', 'text')
         .addColumn('TargetId', 'text')
@@ -141,7 +150,7 @@ function initial(engine: Engine): Migration {
         .execute();
 
       await withId(db.schema.createTable('exception_reports'), engine)
-        .addColumn('DeviceId', 'integer', (c) => c.notNull())
+        .addColumn('DeviceId', IdType(engine), (c) => c.notNull())
         .addColumn('Method', 'text', (c) => c.notNull())
         .addColumn('Exception', 'text', (c) => c.notNull())
         .addColumn('Name', 'text', (c) => c.notNull())
@@ -181,7 +190,7 @@ function initial(engine: Engine): Migration {
 
 // Push: the language a device's requests ask for, and the per-place claims that
 // let one notification go to an away device until it is heard from again.
-function push(): Migration {
+function push(engine: Engine): Migration {
   return {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('devices').addColumn('Language', 'text').execute();
@@ -192,8 +201,8 @@ function push(): Migration {
         .execute();
       await db.schema
         .createTable('push_claims')
-        .addColumn('DeviceId', 'integer', (c) => c.notNull())
-        .addColumn('PlaceId', 'integer', (c) => c.notNull())
+        .addColumn('DeviceId', IdType(engine), (c) => c.notNull())
+        .addColumn('PlaceId', IdType(engine), (c) => c.notNull())
         .addColumn('ClaimedAt', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('push_claims_pk', ['DeviceId', 'PlaceId'])
         .execute();
@@ -270,11 +279,27 @@ function limits(): Migration {
   };
 }
 
+/** Search matches a substring of the stored accent-free, lower-case name
+ * (`SearchName`); on PostgreSQL trigram indexes serve those
+ * "like '%…%'" scans. SQLite scans, which suits one machine's data. */
+function trigramSearch(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      if (engine !== 'postgres') return;
+      await sql`create extension if not exists pg_trgm`.execute(db);
+      await sql`create index if not exists "places_search_trgm" on "places" using gin ("SearchName" gin_trgm_ops)`.execute(
+        db,
+      );
+    },
+  };
+}
+
 export function Migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
     '0002_limits': limits(),
     '0003_poll_indexes': pollIndexes(),
-    '0005_push': push(),
+    '0004_trigram_search': trigramSearch(engine),
+    '0005_push': push(engine),
   };
 }

@@ -3,6 +3,7 @@ import type { ServerOptions } from '../config';
 import { FormEncode } from '../../app/service/form';
 import type { Limits } from '../limits';
 import { PaddedJpeg } from './jpeg';
+import { NewTestDatabase } from './engine';
 
 // Drives the service the way the app does: form bodies in bracket notation,
 // the "token/version" Accept header, the cache-busting "_" on GETs.
@@ -73,15 +74,29 @@ export const TestLimits: Partial<Limits> = {
   SignInsPerAddress: { Count: 0, Seconds: 60 },
 };
 
+/** The service on a loopback port with an empty database of the suite's
+ * engine (server/testing/engine.ts), dropped again on Close. */
 export async function StartService(options: ServerOptions = {}): Promise<RunningServer> {
-  return createServer({
-    Host: '127.0.0.1',
-    Port: 0,
-    Database: ':memory:',
-    Log: () => {},
-    ...options,
-    Limits: { ...TestLimits, ...options.Limits },
-  });
+  const database = options.Database ? null : await NewTestDatabase();
+  try {
+    const server = await createServer({
+      Host: '127.0.0.1',
+      Port: 0,
+      Database: database?.Target,
+      Log: () => {},
+      ...options,
+      Limits: { ...TestLimits, ...options.Limits },
+    });
+    if (!database) return server;
+    let closed: Promise<void> | null = null;
+    return {
+      ...server,
+      Close: () => (closed ??= server.Close().then(() => database.Drop())),
+    };
+  } catch (e) {
+    await database?.Drop();
+    throw e;
+  }
 }
 
 export async function GraphSignIn(
@@ -135,7 +150,7 @@ export interface SignedIn {
 
 /** Signs a person in on the stand-in network and registers a device for them. */
 export async function SignUp(
-  server: RunningServer,
+  server: Pick<RunningServer, 'Url'>,
   name: string,
   uuid = `device-${name}`,
 ): Promise<SignedIn> {
