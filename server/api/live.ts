@@ -119,6 +119,9 @@ const unreadCount = Prepare((db, $) =>
             .select('UserId')
             .where('PlaceId', '=', $(0))
             .where('Id', '>', $(1))
+            // Up to the newest message reported with it: one written since
+            // is counted by the next poll, whose anchor is that message.
+            .where('Id', '<=', $(3))
             .orderBy('Id', 'desc')
             .limit(UnreadWindow)
             .as('w'),
@@ -165,7 +168,7 @@ async function changedChannels(db: Db, me: number, sent: SentChannel[], mine: Ch
     if (!channel || channel.Last <= c.MessageId) continue;
     const [last, count] = await Promise.all([
       lastMessage.First(db, channel.Last),
-      unreadCount.First(db, channel.Place, c.MessageId, me),
+      unreadCount.First(db, channel.Place, c.MessageId, me, channel.Last),
     ]);
     if (!last) continue;
     const message: MessageBasic = {
