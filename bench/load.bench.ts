@@ -13,6 +13,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { OpenDatabase } from '../server/db/database';
+import { PostgresBin, StartPostgres, type PostgresCluster } from '../server/testing/postgres';
 import type { Init, Level, Outcome } from './load/client';
 import { HistogramSize, Percentile } from './load/http';
 import { PollIntervalMs, WritesPerDevicePerSecond } from './load/model';
@@ -83,6 +84,8 @@ interface Database {
   Close(): Promise<void>;
 }
 
+let cluster: PostgresCluster | undefined;
+
 /** A fresh database of the target's engine, seeded with the city. */
 async function freshDatabase(
   target: Target,
@@ -90,10 +93,25 @@ async function freshDatabase(
   salt: number,
 ): Promise<Database | string> {
   if (target.Engine === 'postgres') {
-    // A PostgreSQL row needs a database the bench can fill and drop: a
-    // throwaway cluster, or DATABASE_URL pointing at a scratch database.
-    // Until the service speaks PostgreSQL these rows are reported as skipped.
-    return 'no PostgreSQL engine in this build';
+    // A throwaway cluster of this run's own, durable like a real one.
+    if (!PostgresBin()) return 'PostgreSQL is not installed (apt-get install postgresql)';
+    cluster ??= await StartPostgres({
+      Durable: true,
+      MaxConnections: 600,
+      Settings: { shared_buffers: '2GB', max_wal_size: '4GB' },
+    });
+    const server = cluster;
+    const name = `load_${salt}`;
+    const url = await server.CreateDatabase(name);
+    const db = await OpenDatabase(url);
+    const city = await SeedCity(db, devices, salt);
+    await db.destroy();
+    return {
+      Env: { DATABASE_URL: url },
+      City: city,
+      Describe: () => `PostgreSQL ${server.Port}`,
+      Close: () => server.DropDatabase(name),
+    };
   }
   const dir = mkdtempSync(join(tmpdir(), 'tavelmo-load-'));
   const file = join(dir, 'tavelmo.sqlite');
@@ -377,6 +395,7 @@ async function main() {
     }
   } finally {
     for (const db of databases.values()) await db.Close();
+    await cluster?.Remove();
   }
   console.log(`\nDevices held at p99 < ${TargetP99Ms} ms:`);
   for (const r of results) console.log(`  ${r.Name}: ${r.Held}`);
