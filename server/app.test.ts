@@ -324,10 +324,13 @@ describe('connections', () => {
     expect(poll.status).toBe(408);
     expect(JSON.parse(poll.body)).toEqual({ Message: expect.any(String) });
 
-    upload.end(photo.slice(1000));
+    // Not end(): a half-closed connection is dropped before a database that
+    // answers over the network (PostgreSQL) has stored the message.
+    upload.write(photo.slice(1000));
     await new Promise<void>((r) => setTimeout(r, 0));
     await Promise.race([uploadDone, waitFor(() => uploaded.includes('\r\n\r\n'), upload)]);
     expect(answer(uploaded).status).toBe(200);
+    upload.destroy();
   });
 
   it('accepts connections up to its cap', async () => {
