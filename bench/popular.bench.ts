@@ -5,25 +5,18 @@
 // count; it reports and never fails on a timing.
 import { Agent, request } from 'node:http';
 import { sql } from 'kysely';
-import { createServer } from '../server/app';
 import { HashToken, NewToken } from '../server/auth';
-import { SearchKey } from '../server/text';
-import { FormEncode, TestLimits } from '../server/testing/client';
+import { FormEncode } from '../server/testing/client';
+import { BenchClientVersion as Version, DeviceRow, PersonRow, PlaceRow } from './seed/rows';
+import { StartBenchServer } from './seed/server';
 
 const Places = 2000;
 const Messages = 100_000;
 const Channels = 20;
 const Rounds = 200;
-const Version = '1.6.0.5485';
 
 async function setup() {
-  const server = await createServer({
-    Host: '127.0.0.1',
-    Port: 0,
-    Database: ':memory:',
-    Log: () => {},
-    Limits: TestLimits,
-  });
+  const server = await StartBenchServer();
   const db = server.Db;
   const now = Date.now();
   const token = NewToken();
@@ -31,55 +24,46 @@ async function setup() {
   await db.transaction().execute(async (trx) => {
     const user = await trx
       .insertInto('users')
-      .values({
-        FacebookUId: '100000700000001',
-        Name: 'Bench',
-        FirstName: 'Bench',
-        LastName: '',
-        Email: null,
-        Gender: 1,
-        ProfileUrl: null,
-        Latitude: -23.5,
-        Longitude: -46.6,
-        MutePrivate: 0,
-        CreatedAt: now,
-      })
+      .values(
+        PersonRow({
+          FacebookUId: '100000700000001',
+          Name: 'Bench',
+          FirstName: 'Bench',
+          LastName: '',
+          Latitude: -23.5,
+          Longitude: -46.6,
+          CreatedAt: now,
+        }),
+      )
       .returning('Id')
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('devices')
-      .values({
-        UserId: user.Id,
-        UUId: 'bench',
-        Name: 'bench',
-        Platform: 1,
-        PlatformVersion: '1',
-        ClientVersion: Version,
-        StatusNotification: null,
-        TokenHash: HashToken(token),
-        RevokedAt: null,
-        Connected: 1,
-        LastActiveAt: now,
-        PrivateCursor: 0,
-        CreatedAt: now,
-      })
+      .values(
+        DeviceRow({
+          UserId: user.Id,
+          UUId: 'bench',
+          Name: 'bench',
+          TokenHash: HashToken(token),
+          LastActiveAt: now,
+          CreatedAt: now,
+        }),
+      )
       .execute();
     const ids: number[] = [];
     for (let p = 0; p < Places; p++) {
       const uid = String(2800000000000 + p);
       const row = await trx
         .insertInto('places')
-        .values({
-          FacebookUId: uid,
-          Name: `Bench place ${p}`,
-          SearchName: SearchKey(`Bench place ${p}`),
-          Address: null,
-          IsCity: 0,
-          Latitude: -23.5 + p / 10000,
-          Longitude: -46.6,
-          LastMessageId: 0,
-          CreatedAt: now,
-        })
+        .values(
+          PlaceRow({
+            FacebookUId: uid,
+            Name: `Bench place ${p}`,
+            Latitude: -23.5 + p / 10000,
+            Longitude: -46.6,
+            CreatedAt: now,
+          }),
+        )
         .returning('Id')
         .executeTakeFirstOrThrow();
       ids.push(row.Id);

@@ -13,6 +13,7 @@ import { createServer } from '../server/app';
 import { HashToken, NewToken } from '../server/auth';
 import { SearchKey } from '../server/text';
 import { FormEncode } from '../server/testing/client';
+import { BenchClientVersion as Version, DeviceRow, PersonRow, PlaceRow } from './seed/rows';
 
 const AwayMembers = 1000;
 const Pollers = 200;
@@ -21,7 +22,6 @@ const PollConcurrency = 16;
 const PollPhaseMs = 3000;
 const EndpointDelayMs = 10;
 const FanOutLimitMs = 60_000;
-const Version = '1.6.0.5485';
 const FormType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 function pem(kind: 'rsa' | 'ec') {
@@ -137,17 +137,15 @@ async function main() {
     (
       await db
         .insertInto('places')
-        .values({
-          FacebookUId: SearchKey(name).replace(/\W/g, ''),
-          Name: name,
-          SearchName: SearchKey(name),
-          Address: null,
-          IsCity: 0,
-          Latitude: 0,
-          Longitude: 0,
-          LastMessageId: 0,
-          CreatedAt: now,
-        })
+        .values(
+          PlaceRow({
+            FacebookUId: SearchKey(name).replace(/\W/g, ''),
+            Name: name,
+            Latitude: 0,
+            Longitude: 0,
+            CreatedAt: now,
+          }),
+        )
         .returning('Id')
         .executeTakeFirstOrThrow()
     ).Id;
@@ -160,39 +158,35 @@ async function main() {
   const person = async (connected: boolean, platform: number, address: string | null) => {
     const user = await db
       .insertInto('users')
-      .values({
-        FacebookUId: String(100000900000000 + n),
-        Name: `Bench ${n}`,
-        FirstName: 'Bench',
-        LastName: String(n),
-        Email: null,
-        Gender: 1,
-        ProfileUrl: null,
-        Latitude: 0,
-        Longitude: 0,
-        MutePrivate: 0,
-        CreatedAt: now,
-      })
+      .values(
+        PersonRow({
+          FacebookUId: String(100000900000000 + n),
+          Name: `Bench ${n}`,
+          FirstName: 'Bench',
+          LastName: String(n),
+          Latitude: 0,
+          Longitude: 0,
+          CreatedAt: now,
+        }),
+      )
       .returning('Id')
       .executeTakeFirstOrThrow();
     const token = NewToken();
     await db
       .insertInto('devices')
-      .values({
-        UserId: user.Id,
-        UUId: `bench-${n++}`,
-        Name: 'bench',
-        Platform: platform,
-        PlatformVersion: '1',
-        ClientVersion: Version,
-        StatusNotification: address,
-        TokenHash: HashToken(token),
-        RevokedAt: null,
-        Connected: connected ? 1 : 0,
-        LastActiveAt: now,
-        PrivateCursor: 0,
-        CreatedAt: now,
-      })
+      .values(
+        DeviceRow({
+          UserId: user.Id,
+          UUId: `bench-${n++}`,
+          Name: 'bench',
+          Platform: platform,
+          Connected: connected,
+          StatusNotification: address,
+          TokenHash: HashToken(token),
+          LastActiveAt: now,
+          CreatedAt: now,
+        }),
+      )
       .execute();
     return { Id: user.Id, Token: token };
   };

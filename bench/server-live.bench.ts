@@ -5,10 +5,10 @@
 // never fails on a timing.
 import { Agent, createServer as createBareServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createServer } from '../server/app';
 import { HashToken, NewToken } from '../server/auth';
-import { SearchKey } from '../server/text';
-import { FormEncode, TestLimits } from '../server/testing/client';
+import { FormEncode } from '../server/testing/client';
+import { BenchClientVersion as Version, DeviceRow, PersonRow, PlaceRow } from './seed/rows';
+import { StartBenchServer } from './seed/server';
 
 const Devices = 1000;
 const ChannelsPerDevice = 20;
@@ -16,7 +16,6 @@ const Places = 60;
 const Concurrency = 32;
 const PhaseMs = 4000;
 const MaxRequests = 40000;
-const Version = '1.6.0.5485';
 
 interface Device {
   token: string;
@@ -26,14 +25,8 @@ interface Device {
 }
 
 async function setup() {
-  const server = await createServer({
-    Host: '127.0.0.1',
-    Port: 0,
-    Database: ':memory:',
-    Log: () => {},
-    // The writer posts far faster than a person may.
-    Limits: TestLimits,
-  });
+  // The writer posts far faster than a person may: the bench server has the test limits.
+  const server = await StartBenchServer();
   const db = server.Db;
   const now = Date.now();
   const placeIds: number[] = [];
@@ -42,17 +35,15 @@ async function setup() {
     const uid = String(2900000000000 + p);
     const row = await db
       .insertInto('places')
-      .values({
-        FacebookUId: uid,
-        Name: `Bench place ${p}`,
-        SearchName: SearchKey(`Bench place ${p}`),
-        Address: null,
-        IsCity: 0,
-        Latitude: -23.5 + p / 1000,
-        Longitude: -46.6,
-        LastMessageId: 0,
-        CreatedAt: now,
-      })
+      .values(
+        PlaceRow({
+          FacebookUId: uid,
+          Name: `Bench place ${p}`,
+          Latitude: -23.5 + p / 1000,
+          Longitude: -46.6,
+          CreatedAt: now,
+        }),
+      )
       .returning('Id')
       .executeTakeFirstOrThrow();
     placeIds.push(row.Id);
@@ -63,39 +54,32 @@ async function setup() {
     for (let d = 0; d < Devices; d++) {
       const user = await trx
         .insertInto('users')
-        .values({
-          FacebookUId: String(100000800000000 + d),
-          Name: `Bench ${d}`,
-          FirstName: 'Bench',
-          LastName: String(d),
-          Email: null,
-          Gender: 1,
-          ProfileUrl: null,
-          Latitude: -23.5,
-          Longitude: -46.6,
-          MutePrivate: 0,
-          CreatedAt: now,
-        })
+        .values(
+          PersonRow({
+            FacebookUId: String(100000800000000 + d),
+            Name: `Bench ${d}`,
+            FirstName: 'Bench',
+            LastName: String(d),
+            Latitude: -23.5,
+            Longitude: -46.6,
+            CreatedAt: now,
+          }),
+        )
         .returning('Id')
         .executeTakeFirstOrThrow();
       const token = NewToken();
       await trx
         .insertInto('devices')
-        .values({
-          UserId: user.Id,
-          UUId: `bench-${d}`,
-          Name: 'bench',
-          Platform: 1,
-          PlatformVersion: '1',
-          ClientVersion: Version,
-          StatusNotification: null,
-          TokenHash: HashToken(token),
-          RevokedAt: null,
-          Connected: 1,
-          LastActiveAt: now,
-          PrivateCursor: 0,
-          CreatedAt: now,
-        })
+        .values(
+          DeviceRow({
+            UserId: user.Id,
+            UUId: `bench-${d}`,
+            Name: 'bench',
+            TokenHash: HashToken(token),
+            LastActiveAt: now,
+            CreatedAt: now,
+          }),
+        )
         .execute();
       const channels: Device['channels'] = [];
       for (let c = 0; c < ChannelsPerDevice; c++) {

@@ -2,11 +2,12 @@
 // derived from numbers so the seeding process and every load process agree
 // without passing lists around.
 import { createHash } from 'node:crypto';
+import { BenchClientVersion } from '../seed/rows';
 
 export const Places = 5000;
 export const ChannelsPerDevice = 20;
 export const PollIntervalMs = 5000;
-export const ClientVersion = '1.6.0.5485';
+export const ClientVersion = BenchClientVersion;
 /** Messages written per second, per device polling: 25 a second for 100 000 devices. */
 export const WritesPerDevicePerSecond = 1 / 4000;
 

@@ -4,16 +4,8 @@
 import { sql } from 'kysely';
 import { ActiveRefreshMs } from '../../server/api/live';
 import type { Db } from '../../server/db/database';
-import { SearchKey } from '../../server/text';
-import {
-  ChannelsPerDevice,
-  ClientVersion,
-  DeviceToken,
-  PersonUId,
-  PlaceUId,
-  Places,
-  TokenHash,
-} from './model';
+import { DeviceRow, PersonRow, PlaceRow } from '../seed/rows';
+import { ChannelsPerDevice, DeviceToken, PersonUId, PlaceUId, Places, TokenHash } from './model';
 
 const Batch = 1000;
 
@@ -29,17 +21,15 @@ export async function SeedCity(db: Db, devices: number, salt: number): Promise<C
   for (let from = 0; from < Places; from += Batch) {
     const rows = [];
     for (let p = from; p < Math.min(Places, from + Batch); p++) {
-      rows.push({
-        FacebookUId: PlaceUId(p),
-        Name: `Load place ${p}`,
-        SearchName: SearchKey(`Load place ${p}`),
-        Address: null,
-        IsCity: 0,
-        Latitude: -23.5 + p / 10000,
-        Longitude: -46.6,
-        LastMessageId: 0,
-        CreatedAt: now,
-      });
+      rows.push(
+        PlaceRow({
+          FacebookUId: PlaceUId(p),
+          Name: `Load place ${p}`,
+          Latitude: -23.5 + p / 10000,
+          Longitude: -46.6,
+          CreatedAt: now,
+        }),
+      );
     }
     await db.insertInto('places').values(rows).execute();
   }
@@ -47,41 +37,34 @@ export async function SeedCity(db: Db, devices: number, salt: number): Promise<C
     const users = [];
     const to = Math.min(devices, from + Batch);
     for (let d = from; d < to; d++) {
-      users.push({
-        FacebookUId: PersonUId(d),
-        Name: `Load ${d}`,
-        FirstName: 'Load',
-        LastName: String(d),
-        Email: null,
-        Gender: 1,
-        ProfileUrl: null,
-        Latitude: -23.5,
-        Longitude: -46.6,
-        MutePrivate: 0,
-        CreatedAt: now,
-      });
+      users.push(
+        PersonRow({
+          FacebookUId: PersonUId(d),
+          Name: `Load ${d}`,
+          FirstName: 'Load',
+          LastName: String(d),
+          Latitude: -23.5,
+          Longitude: -46.6,
+          CreatedAt: now,
+        }),
+      );
     }
     const ids = await db.insertInto('users').values(users).returning('Id').execute();
     await db
       .insertInto('devices')
       .values(
-        ids.map((u, i) => ({
-          UserId: u.Id,
-          UUId: `load-${from + i}`,
-          Name: 'load',
-          Platform: 1,
-          PlatformVersion: '1',
-          ClientVersion,
-          StatusNotification: null,
-          TokenHash: TokenHash(DeviceToken(salt, from + i)),
-          RevokedAt: null,
-          Connected: 1,
-          // Spread over the last minute, as running devices' activity is, so
-          // the refreshes a poll writes come at their steady rate at once.
-          LastActiveAt: now - ((from + i) * 7919) % ActiveRefreshMs,
-          PrivateCursor: 0,
-          CreatedAt: now,
-        })),
+        ids.map((u, i) =>
+          DeviceRow({
+            UserId: u.Id,
+            UUId: `load-${from + i}`,
+            Name: 'load',
+            TokenHash: TokenHash(DeviceToken(salt, from + i)),
+            // Spread over the last minute, as running devices' activity is, so
+            // the refreshes a poll writes come at their steady rate at once.
+            LastActiveAt: now - (((from + i) * 7919) % ActiveRefreshMs),
+            CreatedAt: now,
+          }),
+        ),
       )
       .execute();
   }
