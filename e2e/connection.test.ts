@@ -2,6 +2,7 @@
 // going away and coming back, and the service rejecting the device.
 import type { ConsoleMessage } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { RevokeDevicesOf } from './harness/data';
 import { NextPoll, ONE_RETRY_MS, SetPageHidden, TextOf, type Person } from './harness/people';
 import { BrowserJourneys } from './harness/suite';
 
@@ -71,17 +72,7 @@ BrowserJourneys(
 
     it('shows ErrorVersion and the login screen when the service rejects the device', async () => {
       const t = gil.Texts;
-      const db = stage().Service.Running.Db;
-      const user = await db
-        .selectFrom('users')
-        .select('Id')
-        .where('Name', '=', 'Gil Prova')
-        .executeTakeFirstOrThrow();
-      await db
-        .updateTable('devices')
-        .set({ RevokedAt: Date.now() })
-        .where('UserId', '=', user.Id)
-        .execute();
+      await RevokeDevicesOf(stage().Service.Running.Db, 'Gil Prova');
 
       // The next poll is answered 401.
       await gil.$('#deviceDialog').waitFor({ state: 'visible', timeout: 2 * 9000 });

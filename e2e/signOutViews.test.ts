@@ -2,7 +2,7 @@
 // dialog and the login screen, with no view left over them and no place
 // polled for afterwards.
 import { expect, it } from 'vitest';
-import { PlaceUid } from './harness/data';
+import { PlaceUid, RevokeDevicesOf } from './harness/data';
 import { NextPoll, ONE_POLL_MS, type Person } from './harness/people';
 import { BrowserJourneys } from './harness/suite';
 import { CurrentView, OpenPlaceRow, TopView } from './harness/views';
@@ -39,16 +39,7 @@ BrowserJourneys('signing out with views open', (stage) => {
     const profile = await TopView(eva.Page, chat.View);
     expect(profile).not.toBe(chat.View);
 
-    const user = await db
-      .selectFrom('users')
-      .select('Id')
-      .where('Name', '=', 'Eva Prova')
-      .executeTakeFirstOrThrow();
-    await db
-      .updateTable('devices')
-      .set({ RevokedAt: Date.now() })
-      .where('UserId', '=', user.Id)
-      .execute();
+    await RevokeDevicesOf(db, 'Eva Prova');
 
     // The next poll is answered 401.
     await eva.$('#deviceDialog').waitFor({ state: 'visible', timeout: 2 * ONE_POLL_MS });

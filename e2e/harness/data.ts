@@ -34,3 +34,18 @@ export async function PlaceUid(db: Db, name: string): Promise<string> {
     .executeTakeFirstOrThrow();
   return row.FacebookUId;
 }
+
+/** Revokes every device of the person with this exact name: their next poll
+ * is answered 401. */
+export async function RevokeDevicesOf(db: Db, name: string): Promise<void> {
+  const user = await db
+    .selectFrom('users')
+    .select('Id')
+    .where('Name', '=', name)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('devices')
+    .set({ RevokedAt: Date.now() })
+    .where('UserId', '=', user.Id)
+    .execute();
+}
