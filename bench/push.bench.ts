@@ -9,11 +9,11 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
-import { createServer } from '../server/app';
 import { HashToken, NewToken } from '../server/auth';
 import { SearchKey } from '../server/text';
 import { FormEncode } from '../server/testing/client';
 import { BenchClientVersion as Version, DeviceRow, PersonRow, PlaceRow } from './seed/rows';
+import { StartBenchServer } from './seed/server';
 
 const AwayMembers = 1000;
 const Pollers = 200;
@@ -103,11 +103,8 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 async function main() {
   const push = await endpoints();
-  const server = await createServer({
-    Host: '127.0.0.1',
-    Port: 0,
-    Database: ':memory:',
-    Log: () => {},
+  // The writer posts a message a round, faster than a person may.
+  const server = await StartBenchServer({
     Push: {
       Fcm: {
         Account: {
