@@ -5,9 +5,9 @@
 // count; it reports and never fails on a timing.
 import { Agent, request } from 'node:http';
 import { sql } from 'kysely';
-import { HashToken, NewToken } from '../server/auth';
 import { FormEncode } from '../server/testing/client';
-import { BenchClientVersion as Version, DeviceRow, PersonRow, PlaceRow } from './seed/rows';
+import { AddPersonWithDevice } from './seed/people';
+import { BenchClientVersion as Version, PlaceRow } from './seed/rows';
 import { StartBenchServer } from './seed/server';
 
 const Places = 2000;
@@ -19,37 +19,21 @@ async function setup() {
   const server = await StartBenchServer();
   const db = server.Db;
   const now = Date.now();
-  const token = NewToken();
   const channels: { PlaceId: string; MessageId: number }[] = [];
-  await db.transaction().execute(async (trx) => {
-    const user = await trx
-      .insertInto('users')
-      .values(
-        PersonRow({
-          FacebookUId: '100000700000001',
-          Name: 'Bench',
-          FirstName: 'Bench',
-          LastName: '',
-          Latitude: -23.5,
-          Longitude: -46.6,
-          CreatedAt: now,
-        }),
-      )
-      .returning('Id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('devices')
-      .values(
-        DeviceRow({
-          UserId: user.Id,
-          UUId: 'bench',
-          Name: 'bench',
-          TokenHash: HashToken(token),
-          LastActiveAt: now,
-          CreatedAt: now,
-        }),
-      )
-      .execute();
+  const token = await db.transaction().execute(async (trx) => {
+    const bench = await AddPersonWithDevice(
+      trx,
+      {
+        FacebookUId: '100000700000001',
+        Name: 'Bench',
+        FirstName: 'Bench',
+        LastName: '',
+        Latitude: -23.5,
+        Longitude: -46.6,
+        CreatedAt: now,
+      },
+      { UUId: 'bench', Name: 'bench', LastActiveAt: now, CreatedAt: now },
+    );
     const ids: number[] = [];
     for (let p = 0; p < Places; p++) {
       const uid = String(2800000000000 + p);
@@ -75,7 +59,7 @@ async function setup() {
         .insertInto('place_messages')
         .values({
           PlaceId: ids[p],
-          UserId: user.Id,
+          UserId: bench.Id,
           Content: `message ${m}`,
           HasImage: 0,
           RenderHtml: 0,
@@ -100,10 +84,11 @@ async function setup() {
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('place_members')
-        .values({ PlaceId: place.Id, UserId: user.Id, Mute: 0, JoinedAt: now })
+        .values({ PlaceId: place.Id, UserId: bench.Id, Mute: 0, JoinedAt: now })
         .execute();
       channels.push({ PlaceId: l.FacebookUId, MessageId: Number(l.LastMessageId) });
     }
+    return bench.Token;
   });
   return { server, token, channels };
 }

@@ -9,10 +9,10 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
-import { HashToken, NewToken } from '../server/auth';
 import { SearchKey } from '../server/text';
 import { FormEncode } from '../server/testing/client';
-import { BenchClientVersion as Version, DeviceRow, PersonRow, PlaceRow } from './seed/rows';
+import { AddPersonWithDevice } from './seed/people';
+import { BenchClientVersion as Version, PlaceRow } from './seed/rows';
 import { StartBenchServer } from './seed/server';
 
 const AwayMembers = 1000;
@@ -153,39 +153,27 @@ async function main() {
 
   let n = 0;
   const person = async (connected: boolean, platform: number, address: string | null) => {
-    const user = await db
-      .insertInto('users')
-      .values(
-        PersonRow({
-          FacebookUId: String(100000900000000 + n),
-          Name: `Bench ${n}`,
-          FirstName: 'Bench',
-          LastName: String(n),
-          Latitude: 0,
-          Longitude: 0,
-          CreatedAt: now,
-        }),
-      )
-      .returning('Id')
-      .executeTakeFirstOrThrow();
-    const token = NewToken();
-    await db
-      .insertInto('devices')
-      .values(
-        DeviceRow({
-          UserId: user.Id,
-          UUId: `bench-${n++}`,
-          Name: 'bench',
-          Platform: platform,
-          Connected: connected,
-          StatusNotification: address,
-          TokenHash: HashToken(token),
-          LastActiveAt: now,
-          CreatedAt: now,
-        }),
-      )
-      .execute();
-    return { Id: user.Id, Token: token };
+    return AddPersonWithDevice(
+      db,
+      {
+        FacebookUId: String(100000900000000 + n),
+        Name: `Bench ${n}`,
+        FirstName: 'Bench',
+        LastName: String(n),
+        Latitude: 0,
+        Longitude: 0,
+        CreatedAt: now,
+      },
+      {
+        UUId: `bench-${n++}`,
+        Name: 'bench',
+        Platform: platform,
+        Connected: connected,
+        StatusNotification: address,
+        LastActiveAt: now,
+        CreatedAt: now,
+      },
+    );
   };
 
   const writer = await person(true, 3, null);

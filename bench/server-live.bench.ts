@@ -5,9 +5,9 @@
 // never fails on a timing.
 import { Agent, createServer as createBareServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HashToken, NewToken } from '../server/auth';
 import { FormEncode } from '../server/testing/client';
-import { BenchClientVersion as Version, DeviceRow, PersonRow, PlaceRow } from './seed/rows';
+import { AddPersonWithDevice } from './seed/people';
+import { BenchClientVersion as Version, PlaceRow } from './seed/rows';
 import { StartBenchServer } from './seed/server';
 
 const Devices = 1000;
@@ -52,41 +52,25 @@ async function setup() {
   const devices: Device[] = [];
   await db.transaction().execute(async (trx) => {
     for (let d = 0; d < Devices; d++) {
-      const user = await trx
-        .insertInto('users')
-        .values(
-          PersonRow({
-            FacebookUId: String(100000800000000 + d),
-            Name: `Bench ${d}`,
-            FirstName: 'Bench',
-            LastName: String(d),
-            Latitude: -23.5,
-            Longitude: -46.6,
-            CreatedAt: now,
-          }),
-        )
-        .returning('Id')
-        .executeTakeFirstOrThrow();
-      const token = NewToken();
-      await trx
-        .insertInto('devices')
-        .values(
-          DeviceRow({
-            UserId: user.Id,
-            UUId: `bench-${d}`,
-            Name: 'bench',
-            TokenHash: HashToken(token),
-            LastActiveAt: now,
-            CreatedAt: now,
-          }),
-        )
-        .execute();
+      const { Id: userId, Token: token } = await AddPersonWithDevice(
+        trx,
+        {
+          FacebookUId: String(100000800000000 + d),
+          Name: `Bench ${d}`,
+          FirstName: 'Bench',
+          LastName: String(d),
+          Latitude: -23.5,
+          Longitude: -46.6,
+          CreatedAt: now,
+        },
+        { UUId: `bench-${d}`, Name: 'bench', LastActiveAt: now, CreatedAt: now },
+      );
       const channels: Device['channels'] = [];
       for (let c = 0; c < ChannelsPerDevice; c++) {
         const p = (d + c * 3) % Places;
         await trx
           .insertInto('place_members')
-          .values({ PlaceId: placeIds[p], UserId: user.Id, Mute: 0, JoinedAt: now })
+          .values({ PlaceId: placeIds[p], UserId: userId, Mute: 0, JoinedAt: now })
           .execute();
         channels.push({ PlaceId: placeUIds[p], MessageId: 0 });
       }
