@@ -394,6 +394,9 @@ describe('push notifications', () => {
 
     await connect(bruno);
     await say(ana, cafe, 'while Bruno looks');
+    // Its fan-out runs after the answer: it must read Bruno still connected.
+    await settled();
+    expect(fakes.Fcm.Received).toHaveLength(4);
     await away(bruno);
     const again = await say(ana, cafe, 'after he left again');
     await say(ana, cafe, 'and more');
