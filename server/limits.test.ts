@@ -18,9 +18,10 @@ import {
 } from './testing/client';
 
 const Masp = '2200000000001';
-// Windows of a day, so that none ends while a test runs.
-const Day = 86_400;
-const two: RateLimit = { Count: 2, Seconds: Day };
+// Windows start at whole multiples of their length since 1970, so a day's
+// ends at midnight UTC, where a run may be. This one ends in 2069.
+const Long = 100 * 365 * 86_400;
+const two: RateLimit = { Count: 2, Seconds: Long };
 
 let servers: RunningServer[] = [];
 afterEach(async () => {
@@ -37,7 +38,7 @@ async function start(limits: Partial<Limits>, more = {}): Promise<RunningServer>
 const rows = async (server: RunningServer, table: 'place_messages' | 'private_messages') =>
   (await server.Db.selectFrom(table).select('Id').execute()).length;
 
-function expectTooMany(res: { Status: number; Body: any; Headers: Headers }, window = Day) {
+function expectTooMany(res: { Status: number; Body: any; Headers: Headers }, window = Long) {
   expect(res.Status).toBe(429);
   expect(res.Body).toEqual({ Message: expect.any(String) });
   const after = Number(res.Headers.get('retry-after'));
@@ -172,7 +173,7 @@ describe('rate limits', () => {
         },
         body: FormEncode({ name }),
       });
-    const limit = { SignInsPerAddress: { Count: 1, Seconds: Day } };
+    const limit = { SignInsPerAddress: { Count: 1, Seconds: Long } };
     const trusting = await start(limit, { TrustedProxies: ['127.0.0.0/8', '::1'] });
     const open = await start(limit);
     expect((await signIn(trusting, 'A', '203.0.113.5')).status).toBe(200);
@@ -185,7 +186,7 @@ describe('rate limits', () => {
   it('drops error reports past their limit with a 204, and cuts each to its size', async () => {
     const server = await start({
       ErrorReportsPerAddress: two,
-      ErrorReportsPerDevice: { Count: 1, Seconds: Day },
+      ErrorReportsPerDevice: { Count: 1, Seconds: Long },
       MaxErrorReportText: 100,
     });
     const report = {
@@ -243,9 +244,9 @@ describe('rate limits', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavelmo-limits-'));
     try {
       const file = join(dir, 'shared.sqlite');
-      const first = await start({ PostsPerUser: { Count: 3, Seconds: Day } }, { Database: file });
+      const first = await start({ PostsPerUser: { Count: 3, Seconds: Long } }, { Database: file });
       const second = await start(
-        { PostsPerUser: { Count: 3, Seconds: Day } },
+        { PostsPerUser: { Count: 3, Seconds: Long } },
         { Database: file, Seed: false },
       );
       const ana = await SignUp(first, 'Ana Test');
@@ -308,7 +309,7 @@ describe('rate limits', () => {
   });
 
   it('never limits the live poll', async () => {
-    const one = { Count: 1, Seconds: Day };
+    const one = { Count: 1, Seconds: Long };
     const server = await start({ PostsPerDevice: one, PostsPerUser: one, ReportsPerDevice: one });
     const ana = await SignUp(server, 'Ana Test');
     for (let i = 0; i < 30; i++)
