@@ -222,10 +222,16 @@ describe('push notifications', () => {
     const bruno = await person('Bruno Badge');
     const carla = await person('Carla Badge', IOS);
     await away(carla);
-    await tell(ana, carla, 'one');
-    await tell(ana, carla, 'two, same conversation');
-    await tell(bruno, carla, 'three');
-    await settled();
+    // The badge is counted at fan-out, which runs after the answer: each
+    // message's is done before the next is written.
+    for (const [from, text] of [
+      [ana, 'one'],
+      [ana, 'two, same conversation'],
+      [bruno, 'three'],
+    ] as const) {
+      await tell(from, carla, text);
+      await settled();
+    }
     expect(fakes.Apns.Received.map((r) => r.Body.aps.badge)).toEqual([1, 1, 2]);
 
     // Carla reads Ana's conversation elsewhere; a reply of hers ends Bruno's as unread.
