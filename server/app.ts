@@ -24,6 +24,7 @@ import { ResolveLimits } from './limits';
 import { Sweeper } from './ratelimit';
 import { Router } from './http/router';
 import { AddDeviceRoutes } from './api/device';
+import { ActivityWriter } from './api/activity';
 import { AddLiveRoutes } from './api/live';
 import { AddMessageRoutes } from './api/messages';
 import { AddPlaceRoutes } from './api/places';
@@ -44,6 +45,7 @@ export interface RunningServer {
   Urls: Urls;
   Db: Db;
   Push: Pusher;
+  Activity: ActivityWriter;
   /** Every route it answers, as method and pattern. */
   Routes: { Method: string; Path: string }[];
   Close(): Promise<void>;
@@ -93,6 +95,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     MinClientVersion: minimum,
     Admins: new Set(options.AdminFacebookUIds ?? []),
     Now: now,
+    Activity: ActivityWriter(db, log),
     Push: push,
     Limits: limits,
     Proxies: proxies,
@@ -203,6 +206,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     Urls: urls,
     Db: db,
     Push: push,
+    Activity: service.Activity,
     Routes: [...api.List(), ...site.List()],
     Close() {
       closed ??= new Promise<void>((resolve) => {
@@ -210,6 +214,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         server.closeAllConnections();
       })
         .then(() => push.Close())
+        .then(() => service.Activity.Flush())
         .then(() => db.destroy());
       return closed;
     },

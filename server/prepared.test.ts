@@ -49,15 +49,19 @@ describe('prepared queries', () => {
 });
 
 describe('light writes', () => {
-  it('write without waiting for the disk, and put the durability back as it was', async () => {
+  it('write without waiting for the disk, and put the durability back as it was, every time', async () => {
     await sql`pragma synchronous = FULL`.execute(db);
-    let inside = -1;
-    await LightWrite(db, async (on) => {
-      inside = await level(on);
-      await on.executeQuery(sql`create table t (x integer)`.compile(db));
-    });
-    expect(inside).toBe(1);
-    expect(await level()).toBe(2);
+    const inside: number[] = [];
+    const after: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await LightWrite(db, async (on) => {
+        inside.push(await level(on));
+        await on.executeQuery(sql`create table if not exists t (x integer)`.compile(db));
+      });
+      after.push(await level());
+    }
+    expect(inside).toEqual([1, 1, 1]);
+    expect(after).toEqual([2, 2, 2]);
     expect((await sql`select count(*) as n from t`.execute(db)).rows).toEqual([{ n: 0 }]);
   });
 

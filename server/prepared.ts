@@ -81,14 +81,26 @@ export async function LightWrite(db: Db, write: (on: Executor) => Promise<unknow
     const before = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn);
     const level = Number(before.rows[0]?.synchronous ?? 2);
     if (level <= 1) {
-      await write(conn);
+      await inTransaction(conn, write);
       return;
     }
     await sql`pragma synchronous = NORMAL`.execute(conn);
     try {
-      await write(conn);
+      await inTransaction(conn, write);
     } finally {
       await sql.raw(`pragma synchronous = ${level}`).execute(conn);
     }
   });
+}
+
+/** Several statements, one commit: the write lock is taken once. */
+async function inTransaction(conn: Db, write: (on: Executor) => Promise<unknown>): Promise<void> {
+  await sql`begin immediate`.execute(conn);
+  try {
+    await write(conn);
+  } catch (e) {
+    await sql`rollback`.execute(conn);
+    throw e;
+  }
+  await sql`commit`.execute(conn);
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { BlockList } from 'node:net';
+import type { ActivityWriter } from './api/activity';
 import { Authenticate, ReadAccept, type Caller } from './auth';
 import type { Urls } from './config';
 import type { Db } from './db/database';
@@ -16,6 +17,8 @@ export interface Service {
   MinClientVersion: string;
   Admins: ReadonlySet<string>;
   Now: () => number;
+  /** Writes the activity times that polls refresh, behind their answers. */
+  Activity: ActivityWriter;
   /** Notifies away devices of a committed message, off the request's path. */
   Push: Pusher;
   Limits: Limits;

@@ -225,11 +225,13 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     if (privates.length) {
       const moved = privates[privates.length - 1].Id;
       await touchDevice.Rows(db, now, moved, caller.DeviceId, cursor);
-    } else if (!caller.Connected || now - caller.LastActiveAt >= ActiveRefreshMs) {
+    } else if (!caller.Connected) {
       // Only the activity time and the connected mark change: a light write.
       await LightWrite(db, (on) =>
         touchDevice.RowsOn(db, on, now, cursor, caller.DeviceId, cursor),
       );
+    } else if (now - caller.LastActiveAt >= ActiveRefreshMs) {
+      s.Activity.Touch(caller.DeviceId, now);
     }
 
     const channels = await changedChannels(db, me, poll.Channels, channelPairs(state!.Channels));

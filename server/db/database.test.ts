@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { HoldSqliteWriteLock } from '../testing/sqliteLock';
 import { CachingConnection, OpenDatabase } from './database';
 
 describe('OpenDatabase', () => {
@@ -99,5 +100,34 @@ describe('CachingConnection', () => {
       .execute();
     expect(rows.map((r) => r.TokenHash)).toEqual(['a', 'c']);
     await db.destroy();
+  });
+});
+
+describe('a transaction begun while another process writes', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavelmo-begin-'));
+  const file = join(dir, 'db.sqlite');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['begins once the other commits', 5000, 'begun'],
+    ['fails as busy past its wait', 50, 'SQLITE_BUSY'],
+  ])('%s, with the wait put back', async (_name, waitMs, outcome) => {
+    const sqlite = new BetterSqlite3(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+    const other = HoldSqliteWriteLock(file, 300);
+    await other.Held;
+    const connection = CachingConnection(sqlite, 8, waitMs);
+    let result = 'begun';
+    try {
+      connection.prepare('begin').run([]);
+      connection.prepare('commit').run([]);
+    } catch (e) {
+      result = (e as { code?: string }).code ?? String(e);
+    }
+    await other.Done;
+    expect(result).toBe(outcome);
+    expect(sqlite.pragma('busy_timeout', { simple: true })).toBe(5000);
+    sqlite.close();
   });
 });

@@ -45,8 +45,13 @@ type Statement = ReturnType<BetterSqlite3.Database['prepare']>;
 
 /** The connection as Kysely sees it, with each SQL text prepared once: the
  * live poll runs the same few statements thousands of times a second. */
-export function CachingConnection(sqlite: BetterSqlite3.Database, size = StatementCacheSize) {
+export function CachingConnection(
+  sqlite: BetterSqlite3.Database,
+  size = StatementCacheSize,
+  waitMs = BusyTimeoutMs,
+) {
   const cache = new Map<string, Statement>();
+  const begin = PoliteBegin(sqlite, waitMs);
   const connection: SqliteDatabase = {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -54,9 +59,9 @@ export function CachingConnection(sqlite: BetterSqlite3.Database, size = Stateme
     },
     prepare(text: string) {
       // Another process may write to the same file: a transaction takes the
-      // write lock when it begins, so it waits its turn (busy timeout) rather
-      // than failing with SQLITE_BUSY when it first writes after a read.
-      if (text === 'begin') text = 'begin immediate';
+      // write lock when it begins, so it waits its turn rather than failing
+      // with SQLITE_BUSY when it first writes after a read.
+      if (text === 'begin' || text === 'begin immediate') return begin;
       const hit = cache.get(text);
       // A statement still being iterated cannot run again; give that caller its own.
       if (hit && !hit.busy) {
@@ -73,6 +78,41 @@ export function CachingConnection(sqlite: BetterSqlite3.Database, size = Stateme
     },
   };
   return connection;
+}
+
+/** How long a statement waits for another process's write to finish. */
+export const BusyTimeoutMs = 5000;
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** "begin immediate" that waits for the write lock in short naps. SQLite's
+ * own busy wait sleeps 1, 2, 5, 10 ms and more between tries, and this
+ * process serves nothing while it sleeps (the driver is synchronous): with
+ * many workers writing, a lock held for a tenth of a millisecond would
+ * cost each waiter milliseconds. */
+function PoliteBegin(sqlite: BetterSqlite3.Database, waitMs: number) {
+  const statement = sqlite.prepare('begin immediate');
+  // Other statements keep the connection's own wait. (A pragma takes effect
+  // when it is prepared, so these are not kept prepared.)
+  const own = Number(sqlite.pragma('busy_timeout', { simple: true }));
+  const run = () => {
+    sqlite.pragma('busy_timeout = 0');
+    try {
+      const deadline = performance.now() + waitMs;
+      for (let napMs = 0.02; ; napMs = Math.min(napMs * 2, 1)) {
+        try {
+          return statement.run();
+        } catch (e) {
+          if ((e as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() >= deadline)
+            throw e;
+        }
+        Atomics.wait(pause, 0, 0, napMs);
+      }
+    } finally {
+      sqlite.pragma(`busy_timeout = ${own}`);
+    }
+  };
+  return { reader: false, busy: false, run } as unknown as Statement;
 }
 
 // Times, cursors and counts are bigint on PostgreSQL; they stay far below
@@ -116,7 +156,7 @@ function openSqlite(file: string): Db {
   // NORMAL, which a power loss can roll back).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BusyTimeoutMs}`);
   // When a writer starts the log over, it cuts the file back to this size.
   sqlite.pragma('journal_size_limit = 67108864');
   const db = new Kysely<Database>({

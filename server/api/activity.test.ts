@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../app';
+import { LiveBody, SignUp, StartService, type SignedIn } from '../testing/client';
+import { NewTestDatabase, TestEngine, type TestDatabase } from '../testing/engine';
+import { HoldSqliteWriteLock } from '../testing/sqliteLock';
+import { ActiveRefreshMs } from './live';
+
+let server: RunningServer | null = null;
+let database: TestDatabase | null = null;
+let folder: string | null = null;
+afterEach(async () => {
+  await server?.Close();
+  await database?.Drop();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  server = database = folder = null;
+});
+
+async function activity(who: SignedIn): Promise<number> {
+  const row = await server!.Db.selectFrom('devices')
+    .select('LastActiveAt')
+    .where('UserId', '=', who.AppData.User.Id)
+    .executeTakeFirstOrThrow();
+  return Number(row.LastActiveAt);
+}
+
+async function setActivity(who: SignedIn, at: number) {
+  await server!.Db.updateTable('devices')
+    .set({ LastActiveAt: at, Connected: 1 })
+    .where('UserId', '=', who.AppData.User.Id)
+    .execute();
+}
+
+async function deviceId(who: SignedIn): Promise<number> {
+  const row = await server!.Db.selectFrom('devices')
+    .select('Id')
+    .where('UserId', '=', who.AppData.User.Id)
+    .executeTakeFirstOrThrow();
+  return Number(row.Id);
+}
+
+/** Another client of the same database holding the write lock (SQLite, from
+ * another process, as a worker would) or the device rows (PostgreSQL);
+ * resolves once it is released. */
+async function holdWrites(
+  target: string,
+  released: Promise<void>,
+): Promise<{ Done: Promise<void> }> {
+  if (TestEngine === 'sqlite') {
+    const other = HoldSqliteWriteLock(target, 300);
+    await other.Held;
+    return { Done: other.Done };
+  }
+  const other = new pg.Client({ connectionString: target });
+  await other.connect();
+  await other.query('begin');
+  await other.query('select * from "devices" for update');
+  return {
+    Done: released.then(async () => {
+      await other.query('commit');
+      await other.end();
+    }),
+  };
+}
+
+describe('activity refreshes', () => {
+  it('are written together, each device with its own time, never moving one back', async () => {
+    server = await StartService();
+    const [ana, bruno, carla] = await Promise.all(
+      ['Ana Test', 'Bruno Test', 'Carla Test'].map((n) => SignUp(server!, n)),
+    );
+    const later = 9_000_000_000_000;
+    await setActivity(ana, 1);
+    await setActivity(bruno, 1);
+    await setActivity(carla, later);
+    const [a, b, c] = await Promise.all([ana, bruno, carla].map(deviceId));
+    server.Activity.Touch(a, 2_000);
+    server.Activity.Touch(a, 1_000);
+    server.Activity.Touch(b, 1_500);
+    server.Activity.Touch(c, 5_000);
+    await server.Activity.Flush();
+    expect([await activity(ana), await activity(bruno), await activity(carla)]).toEqual([
+      2_000,
+      1_500,
+      later,
+    ]);
+  });
+
+  it('wait their turn behind another writer and are then recorded, without an error', async () => {
+    // A database that a second client can open: a file, or the test cluster's.
+    if (TestEngine === 'sqlite') {
+      folder = mkdtempSync(join(tmpdir(), 'tavelmo-activity-'));
+      database = { Target: join(folder, 'db.sqlite'), Drop: async () => {} };
+    } else database = await NewTestDatabase();
+    const logged: string[] = [];
+    server = await StartService({ Database: database.Target, Log: (l) => logged.push(l) });
+    const bruno = await SignUp(server, 'Bruno Test');
+    const stale = Date.now() - ActiveRefreshMs - 1_000;
+    await setActivity(bruno, stale);
+
+    let release = () => {};
+    const held = await holdWrites(database.Target, new Promise((r) => (release = r)));
+    const poll = await bruno.Client.Post('api/v1/device/live', LiveBody(null));
+    release();
+    await held.Done;
+    expect(poll.Status).toBe(200);
+    await server.Activity.Flush();
+    expect(await activity(bruno)).toBeGreaterThan(stale);
+    expect(logged.filter((l) => l.includes('not recorded'))).toEqual([]);
+  });
+});
