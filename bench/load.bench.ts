@@ -12,6 +12,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { OpenDatabase } from '../server/db/database';
 import { PostgresBin, StartPostgres, type PostgresCluster } from '../server/testing/postgres';
 import type { Init, Level, Outcome } from './load/client';
@@ -35,8 +36,8 @@ const WarmMs = 3000;
 const MeasureMs = 6000;
 const MaxDevices = Number(process.env.LOAD_MAX_DEVICES ?? 250_000);
 const Steps = [
-  5_000, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 80_000, 100_000, 120_000, 140_000, 160_000,
-  180_000, 200_000, 250_000, 300_000,
+  5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000, 50_000, 60_000, 80_000, 100_000,
+  120_000, 140_000, 160_000, 180_000, 200_000, 250_000, 300_000,
 ];
 
 /** One row of the figures: an engine (PostgreSQL when a DATABASE_URL is
@@ -105,6 +106,9 @@ async function freshDatabase(
     const url = await server.CreateDatabase(name);
     const db = await OpenDatabase(url);
     const city = await SeedCity(db, devices, salt);
+    // Statistics for the planner, as a database that has been running has
+    // them: right after a bulk load it would plan the poll as for empty tables.
+    await sql`analyze`.execute(db);
     await db.destroy();
     return {
       Env: { DATABASE_URL: url },
@@ -179,15 +183,23 @@ async function runLevel(
   cpuPid: number[],
 ): Promise<Measured> {
   const startAt = Date.now() + 300;
-  const share = Math.ceil(devices / loads.length);
   const pending = loads.map((l, k) => {
+    // Each node takes an equal part of the devices, as behind a balancer,
+    // shared among the load processes that drive it.
+    const node = k % nodes.length;
+    const drivers = loads.map((_, j) => j).filter((j) => j % nodes.length === node);
+    const first = Math.floor((node * devices) / nodes.length);
+    const end = Math.floor(((node + 1) * devices) / nodes.length);
+    const share = Math.ceil((end - first) / drivers.length);
+    const from = Math.min(end, first + drivers.indexOf(k) * share);
+    const to = Math.min(end, from + share);
     const level: Level = {
-      From: k * share,
-      To: Math.min(devices, (k + 1) * share),
+      From: from,
+      To: to,
       StartAt: startAt,
       WarmMs,
       MeasureMs,
-      WritesPerSecond: (devices * WritesPerDevicePerSecond) / loads.length,
+      WritesPerSecond: (to - from) * WritesPerDevicePerSecond,
     };
     return l.ask<{ Outcome: Outcome }>({ Level: level });
   });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OpenDatabase, type Db } from './db/database';
 import { LightWrite, Prepare } from './prepared';
+import { NewTestDatabase, TestEngine } from './testing/engine';
 
 let db: Db;
 beforeEach(async () => {
@@ -74,4 +75,30 @@ describe('light writes', () => {
     ).rejects.toThrow();
     expect(await level()).toBe(3);
   });
+});
+
+describe('prepared queries on PostgreSQL', () => {
+  it.skipIf(TestEngine !== 'postgres')(
+    'stay parsed on the connection that ran them, under one name, and answer as before',
+    async () => {
+      const database = await NewTestDatabase();
+      const pgDb = await OpenDatabase(database.Target);
+      try {
+        const seen = await pgDb.connection().execute(async (conn) => {
+          const first = await placeName.RowsOn(pgDb, conn, 'none');
+          const again = await placeName.RowsOn(pgDb, conn, 'none');
+          const kept = await sql<{
+            statement: string;
+          }>`select statement from pg_prepared_statements`.execute(conn);
+          return { rows: [first, again], kept: kept.rows.map((r) => r.statement) };
+        });
+        expect(seen.rows).toEqual([[], []]);
+        expect(seen.kept).toHaveLength(1);
+        expect(seen.kept[0]).toContain('"FacebookUId" = $1');
+      } finally {
+        await pgDb.destroy();
+        await database.Drop();
+      }
+    },
+  );
 });

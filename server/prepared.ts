@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Compilable, type CompiledQuery } from 'kysely';
-import type { Db } from './db/database';
+import { KeepPrepared, type Db } from './db/database';
 
 // Building a Kysely query and compiling it to SQL costs more than running it
 // on SQLite for the small lookups a poll makes. A prepared query is built and
@@ -37,6 +37,7 @@ export function Prepare<R>(build: (db: Db, $: Slots) => Compilable<R>): Prepared
     let hit = byDb.get(db);
     if (!hit) {
       const query = build(db, slot).compile();
+      if (IsPostgres(db)) KeepPrepared(query.sql);
       const positions = query.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(Marker) ? Number(p.slice(Marker.length)) : -1,
       );

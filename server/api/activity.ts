@@ -2,18 +2,30 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { IsPostgres, LightWrite } from '../prepared';
 
+/** A poll refreshes the device's activity time at most this often: every
+ * write is a commit, and most polls change nothing else. */
+export const ActiveRefreshMs = 60_000;
+
+/** A connected app polls every 5 s and each poll refreshes the device's
+ * activity at most every ActiveRefreshMs; silence longer than that and a
+ * margin means the phone went away without saying so. */
+export const SilentAfterMs = ActiveRefreshMs + 30_000;
+
 /** Activity times that polls refresh, written behind the answers: a poll
  * does not wait for the database's write lock to tell its device what is
- * new. Refreshes that arrive while a write is under way go out together
- * with the next one, so a busy process commits a handful of times a second
- * instead of once per refresh. What is pending lives in this process's
- * memory until it is written, a few milliseconds under load. */
+ * new. The refreshes of a fifth of a second go out together, so a busy
+ * process commits a handful of times a second instead of once per refresh. What is pending lives in this process's
+ * memory until it is written, a fraction of a second; a process that dies
+ * loses it, and those devices' next polls refresh it again. */
 export interface ActivityWriter {
   /** Records that the device was heard from at `at`; written soon. */
   Touch(deviceId: number, at: number): void;
   /** Resolves once every refresh recorded so far is written (or failed and logged). */
   Flush(): Promise<void>;
 }
+
+/** How long a refresh waits for others to be written with it. */
+export const ActivityBatchMs = 200;
 
 /** Devices per statement: a bounded parameter, whatever the backlog. */
 const BatchSize = 500;
@@ -37,12 +49,13 @@ export function ActivityWriter(db: Db, log: (line: string) => void): ActivityWri
     );
 
   async function drain(): Promise<void> {
-    // Let the refreshes of this turn of the event loop join the first write.
-    await new Promise((resolve) => setImmediate(resolve));
-    while (pending.size) {
-      const batch = pending;
+    // Let the refreshes of the next moments join each write: nobody waits
+    // for it, and each write is a commit.
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, ActivityBatchMs));
+      if (pending.size === 0) break;
+      const rows = [...pending];
       pending = new Map();
-      const rows = [...batch];
       try {
         await LightWrite(db, async (on) => {
           for (let i = 0; i < rows.length; i += BatchSize)
@@ -51,7 +64,7 @@ export function ActivityWriter(db: Db, log: (line: string) => void): ActivityWri
       } catch (e) {
         // The devices' next polls find the time stale and refresh it again.
         log(
-          `Activity of ${batch.size} devices not recorded: ${e instanceof Error ? e.message : String(e)}`,
+          `Activity of ${rows.length} devices not recorded: ${e instanceof Error ? e.message : String(e)}`,
         );
       }
     }

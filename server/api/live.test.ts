@@ -240,8 +240,6 @@ describe('live poll', () => {
     const before = await device();
     const poll = await bruno.Client.Post('api/v1/device/live', LiveBody(null));
     expect(poll.Status).toBe(200);
-    // The refresh of a stale time is written behind the answer.
-    await server.Activity.Flush();
     const after = await device();
     expect(after.Connected).toBe(1);
     if (refreshed) expect(after.LastActiveAt).toBeGreaterThan(before.LastActiveAt);

@@ -7,6 +7,7 @@ import type { Router } from '../http/router';
 import { IsPostgres, LightWrite, Prepare } from '../prepared';
 import { MaxChannels, PollFromFields, PollFromForm, type Poll, type SentChannel } from './pollBody';
 import type { Service } from '../service';
+import { ActiveRefreshMs, SilentAfterMs } from './activity';
 import {
   MessageColumns,
   MessageInfos,
@@ -25,9 +26,7 @@ export const UnreadCap = 100;
  * when the caller wrote most of them can the count fall short of the cap. */
 export const UnreadWindow = 4 * UnreadCap;
 
-/** A poll refreshes the device's activity time at most this often: every
- * write is a commit, and most polls change nothing else. */
-export const ActiveRefreshMs = 60_000;
+export { ActiveRefreshMs } from './activity';
 
 // Every query of a poll is prepared once: a poll runs thousands of times a
 // second, and most find nothing new.
@@ -225,12 +224,14 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     if (privates.length) {
       const moved = privates[privates.length - 1].Id;
       await touchDevice.Rows(db, now, moved, caller.DeviceId, cursor);
-    } else if (!caller.Connected) {
-      // Only the activity time and the connected mark change: a light write.
+    } else if (!caller.Connected || now - caller.LastActiveAt >= SilentAfterMs) {
+      // A device counted as away is back before anything else is sent to
+      // it. Only the activity time and the connected mark change: a light write.
       await LightWrite(db, (on) =>
         touchDevice.RowsOn(db, on, now, cursor, caller.DeviceId, cursor),
       );
     } else if (now - caller.LastActiveAt >= ActiveRefreshMs) {
+      // The routine refresh of a device that polls on: written behind the answer.
       s.Activity.Touch(caller.DeviceId, now);
     }
 

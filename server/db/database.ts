@@ -143,8 +143,39 @@ function openPostgres(url: string, options: DatabaseOptions): Db {
   });
   // An idle connection that the server drops is an event, not a crash.
   pool.on('error', (e) => options.Log?.(`database connection lost: ${e.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const named = {
+    connect: async () => NameStatements(await pool.connect()),
+    end: () => pool.end(),
+  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: named }) });
   return db;
+}
+
+/** SQL texts that PostgreSQL keeps parsed and planned on each connection,
+ * by the name they are kept under. */
+const statementNames = new Map<string, string>();
+
+/** Keeps this SQL text prepared on every PostgreSQL connection: the text of
+ * a query that runs thousands of times a second with other arguments, never
+ * one that varies (the server keeps each name for the connection's life). */
+export function KeepPrepared(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `tavelmo_${statementNames.size + 1}`);
+}
+
+const named = new WeakSet<pg.PoolClient>();
+
+/** A connection that runs the texts kept prepared by name: PostgreSQL parses
+ * and plans each once per connection instead of on every run, which for a
+ * poll's statements costs more than running them. */
+function NameStatements(client: pg.PoolClient): pg.PoolClient {
+  if (named.has(client)) return client;
+  named.add(client);
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+    return name ? query({ name, text, values: rest[0] }) : query(text, ...rest);
+  };
+  return client;
 }
 
 function openSqlite(file: string): Db {

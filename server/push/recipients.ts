@@ -1,15 +1,12 @@
 import type { ExpressionBuilder } from 'kysely';
-import { ActiveRefreshMs } from '../api/live';
+import { SilentAfterMs } from '../api/activity';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import type { MessageFacts } from './content';
 
 // Who hears about a message, read from the database at sending time.
 
-/** A connected app polls every 5 s and each poll refreshes the device's
- * activity at most every ActiveRefreshMs; silence longer than that and a
- * margin means the phone went away without saying so. */
-export const SilentAfterMs = ActiveRefreshMs + 30_000;
+export { SilentAfterMs } from '../api/activity';
 
 export interface Recipient {
   DeviceId: number;
