@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Compilable, type CompiledQuery } from 'kysely';
-import { KeepPrepared, type Db } from './db/database';
+import { KeepPrepared, TryBeginSql, type Db } from './db/database';
 
 // Building a Kysely query and compiling it to SQL costs more than running it
 // on SQLite for the small lookups a poll makes. A prepared query is built and
@@ -68,7 +68,12 @@ export function IsPostgres(db: Db): boolean {
  * activity time) without waiting for the disk: the log is flushed with the
  * next write that does wait, or by the operating system. Other writes keep
  * the database's own durability. */
-export async function LightWrite(db: Db, write: (on: Executor) => Promise<unknown>): Promise<void> {
+export async function LightWrite(
+  db: Db,
+  write: (on: Executor) => Promise<unknown>,
+  options: { WaitForLock?: boolean } = {},
+): Promise<void> {
+  const begin = options.WaitForLock === false ? TryBeginSql : 'begin immediate';
   if (IsPostgres(db)) {
     await db.transaction().execute(async (trx) => {
       await sql`set local synchronous_commit = off`.execute(trx);
@@ -82,12 +87,12 @@ export async function LightWrite(db: Db, write: (on: Executor) => Promise<unknow
     const before = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn);
     const level = Number(before.rows[0]?.synchronous ?? 2);
     if (level <= 1) {
-      await inTransaction(conn, write);
+      await inTransaction(conn, begin, write);
       return;
     }
     await sql`pragma synchronous = NORMAL`.execute(conn);
     try {
-      await inTransaction(conn, write);
+      await inTransaction(conn, begin, write);
     } finally {
       await sql.raw(`pragma synchronous = ${level}`).execute(conn);
     }
@@ -95,8 +100,12 @@ export async function LightWrite(db: Db, write: (on: Executor) => Promise<unknow
 }
 
 /** Several statements, one commit: the write lock is taken once. */
-async function inTransaction(conn: Db, write: (on: Executor) => Promise<unknown>): Promise<void> {
-  await sql`begin immediate`.execute(conn);
+async function inTransaction(
+  conn: Db,
+  begin: string,
+  write: (on: Executor) => Promise<unknown>,
+): Promise<void> {
+  await sql.raw(begin).execute(conn);
   try {
     await write(conn);
   } catch (e) {

@@ -8,6 +8,7 @@ import { DeviceRow, PersonRow, PlaceRow } from '../seed/rows';
 import { ChannelsPerDevice, DeviceToken, PersonUId, PlaceUId, Places, TokenHash } from './model';
 
 const Batch = 1000;
+const MembersBatch = 20_000;
 
 export interface City {
   /** Place ids by place index. */
@@ -80,12 +81,19 @@ export async function SeedCity(db: Db, devices: number, salt: number): Promise<C
   const channels = sql.join(
     Array.from({ length: ChannelsPerDevice }, (_, c) => sql`(${sql.lit(c)})`),
   );
-  await sql`
-    with "c" ("n") as (values ${channels})
-    insert into "place_members" ("PlaceId", "UserId", "Mute", "JoinedAt")
-    select ${sql.lit(Number(first.Id))} + ((("u"."Id" - ${sql.lit(Number(firstUser.Id))}) * 7 + "c"."n" * 101) % ${sql.lit(Places)}),
-      "u"."Id", 0, ${sql.lit(now)}
-    from "users" as "u" cross join "c"`.execute(db);
+  // In parts of people, so no statement runs into the service's query timeout.
+  const base = Number(firstUser.Id);
+  for (let from = 0; from < devices; from += MembersBatch) {
+    await sql`
+      with "c" ("n") as (values ${channels})
+      insert into "place_members" ("PlaceId", "UserId", "Mute", "JoinedAt")
+      select ${sql.lit(Number(first.Id))} + ((("u"."Id" - ${sql.lit(base)}) * 7 + "c"."n" * 101) % ${sql.lit(Places)}),
+        "u"."Id", 0, ${sql.lit(now)}
+      from "users" as "u" cross join "c"
+      where "u"."Id" >= ${sql.lit(base + from)} and "u"."Id" < ${sql.lit(base + from + MembersBatch)}`.execute(
+      db,
+    );
+  }
 
   // One message in every place, so channels carry a last message.
   const placeIds: number[] = [];

@@ -7,7 +7,7 @@ import type { RunningServer } from '../app';
 import { LiveBody, SignUp, StartService, type SignedIn } from '../testing/client';
 import { NewTestDatabase, TestEngine, type TestDatabase } from '../testing/engine';
 import { HoldSqliteWriteLock } from '../testing/sqliteLock';
-import { ActiveRefreshMs } from './live';
+import { ActiveRefreshMs, ActivityBatchMs } from './activity';
 
 let server: RunningServer | null = null;
 let database: TestDatabase | null = null;
@@ -43,26 +43,21 @@ async function deviceId(who: SignedIn): Promise<number> {
 }
 
 /** Another client of the same database holding the write lock (SQLite, from
- * another process, as a worker would) or the device rows (PostgreSQL);
- * resolves once it is released. */
-async function holdWrites(
-  target: string,
-  released: Promise<void>,
-): Promise<{ Done: Promise<void> }> {
+ * another process, as a worker would) or the device rows (PostgreSQL) until
+ * released. */
+async function holdWrites(target: string): Promise<() => Promise<void>> {
   if (TestEngine === 'sqlite') {
-    const other = HoldSqliteWriteLock(target, 300);
+    const other = HoldSqliteWriteLock(target);
     await other.Held;
-    return { Done: other.Done };
+    return () => other.Release();
   }
   const other = new pg.Client({ connectionString: target });
   await other.connect();
   await other.query('begin');
   await other.query('select * from "devices" for update');
-  return {
-    Done: released.then(async () => {
-      await other.query('commit');
-      await other.end();
-    }),
+  return async () => {
+    await other.query('commit');
+    await other.end();
   };
 }
 
@@ -89,7 +84,7 @@ describe('activity refreshes', () => {
     ]);
   });
 
-  it('wait their turn behind another writer and are then recorded, without an error', async () => {
+  it('wait their turn behind another writer, serving polls meanwhile, and are then recorded', async () => {
     // A database that a second client can open: a file, or the test cluster's.
     if (TestEngine === 'sqlite') {
       folder = mkdtempSync(join(tmpdir(), 'tavelmo-activity-'));
@@ -101,12 +96,18 @@ describe('activity refreshes', () => {
     const stale = Date.now() - ActiveRefreshMs - 1_000;
     await setActivity(bruno, stale);
 
-    let release = () => {};
-    const held = await holdWrites(database.Target, new Promise((r) => (release = r)));
-    const poll = await bruno.Client.Post('api/v1/device/live', LiveBody(null));
-    release();
-    await held.Done;
-    expect(poll.Status).toBe(200);
+    const release = await holdWrites(database.Target);
+    let polls: number[];
+    try {
+      const first = await bruno.Client.Post('api/v1/device/live', LiveBody(null));
+      // Past the moment the refresh first tries to write, and found the lock taken.
+      await new Promise((resolve) => setTimeout(resolve, ActivityBatchMs * 2));
+      const second = await bruno.Client.Post('api/v1/device/live', LiveBody(null));
+      polls = [first.Status, second.Status];
+    } finally {
+      await release();
+    }
+    expect(polls).toEqual([200, 200]);
     await server.Activity.Flush();
     expect(await activity(bruno)).toBeGreaterThan(stale);
     expect(logged.filter((l) => l.includes('not recorded'))).toEqual([]);

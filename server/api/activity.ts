@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database';
+import { BusyTimeoutMs, IsBusy, type Db } from '../db/database';
 import { IsPostgres, LightWrite } from '../prepared';
 
 /** A poll refreshes the device's activity time at most this often: every
@@ -27,6 +27,9 @@ export interface ActivityWriter {
 /** How long a refresh waits for others to be written with it. */
 export const ActivityBatchMs = 200;
 
+/** How soon a write finding the database busy tries again. */
+const LockRetryMs = 5;
+
 /** Devices per statement: a bounded parameter, whatever the backlog. */
 const BatchSize = 500;
 
@@ -48,6 +51,21 @@ export function ActivityWriter(db: Db, log: (line: string) => void): ActivityWri
       ).compile(db),
     );
 
+  // While another SQLite process writes, come back a little later rather
+  // than wait for it: a waiting worker serves nobody (its driver is
+  // synchronous), and nobody waits for this write.
+  async function writeWhenFree(work: (on: Pick<Db, 'executeQuery'>) => Promise<unknown>) {
+    const deadline = Date.now() + BusyTimeoutMs;
+    for (;;) {
+      try {
+        return await LightWrite(db, work, { WaitForLock: false });
+      } catch (e) {
+        if (!IsBusy(e) || Date.now() >= deadline) throw e;
+      }
+      await new Promise((resolve) => setTimeout(resolve, LockRetryMs));
+    }
+  }
+
   async function drain(): Promise<void> {
     // Let the refreshes of the next moments join each write: nobody waits
     // for it, and each write is a commit.
@@ -57,7 +75,7 @@ export function ActivityWriter(db: Db, log: (line: string) => void): ActivityWri
       const rows = [...pending];
       pending = new Map();
       try {
-        await LightWrite(db, async (on) => {
+        await writeWhenFree(async (on) => {
           for (let i = 0; i < rows.length; i += BatchSize)
             await write(on, rows.slice(i, i + BatchSize));
         });

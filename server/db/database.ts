@@ -52,6 +52,7 @@ export function CachingConnection(
 ) {
   const cache = new Map<string, Statement>();
   const begin = PoliteBegin(sqlite, waitMs);
+  const tryBegin = PoliteBegin(sqlite, 0);
   const connection: SqliteDatabase = {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -62,6 +63,7 @@ export function CachingConnection(
       // write lock when it begins, so it waits its turn rather than failing
       // with SQLITE_BUSY when it first writes after a read.
       if (text === 'begin' || text === 'begin immediate') return begin;
+      if (text === TryBeginSql) return tryBegin;
       const hit = cache.get(text);
       // A statement still being iterated cannot run again; give that caller its own.
       if (hit && !hit.busy) {
@@ -78,6 +80,15 @@ export function CachingConnection(
     },
   };
   return connection;
+}
+
+/** Begins a SQLite transaction only if no other process is writing: fails at
+ * once with SQLITE_BUSY otherwise, for a writer that can come back later
+ * without holding up this process meanwhile. */
+export const TryBeginSql = 'begin immediate -- unless busy';
+
+export function IsBusy(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
 }
 
 /** How long a statement waits for another process's write to finish. */
@@ -103,8 +114,7 @@ function PoliteBegin(sqlite: BetterSqlite3.Database, waitMs: number) {
         try {
           return statement.run();
         } catch (e) {
-          if ((e as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() >= deadline)
-            throw e;
+          if (!IsBusy(e) || performance.now() >= deadline) throw e;
         }
         Atomics.wait(pause, 0, 0, napMs);
       }
