@@ -18,7 +18,7 @@ import { PostgresBin, StartPostgres, type PostgresCluster } from '../server/test
 import type { Init, Level, Outcome } from './load/client';
 import { HistogramSize, Percentile } from './load/http';
 import { PollIntervalMs, WritesPerDevicePerSecond } from './load/model';
-import { SeedCity, type City } from './load/seed';
+import { SeedCity, SpreadActivity, type City } from './load/seed';
 import {
   BuildService,
   CpuSeconds,
@@ -36,8 +36,9 @@ const WarmMs = 3000;
 const MeasureMs = 6000;
 const MaxDevices = Number(process.env.LOAD_MAX_DEVICES ?? 250_000);
 const Steps = [
-  5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000, 50_000, 60_000, 80_000, 100_000,
-  120_000, 140_000, 160_000, 180_000, 200_000, 250_000, 300_000,
+  5_000, 10_000, 12_500, 15_000, 17_500, 20_000, 22_500, 25_000, 27_500, 30_000, 32_500, 35_000,
+  40_000, 50_000, 60_000, 80_000, 100_000, 120_000, 140_000, 160_000, 180_000, 200_000, 250_000,
+  300_000,
 ];
 
 /** One row of the figures: an engine (PostgreSQL when a DATABASE_URL is
@@ -79,6 +80,8 @@ const Targets: Target[] = [
 interface Database {
   /** What a service node is started with. */
   Env: Record<string, string>;
+  /** The database's URL or file. */
+  Target: string;
   City: City;
   /** A line on the database's state after a level (its write-ahead log). */
   Describe(): string;
@@ -112,6 +115,7 @@ async function freshDatabase(
     await db.destroy();
     return {
       Env: { DATABASE_URL: url },
+      Target: url,
       City: city,
       Describe: () => `PostgreSQL ${server.Port}`,
       Close: () => server.DropDatabase(name),
@@ -124,6 +128,7 @@ async function freshDatabase(
   await db.destroy();
   return {
     Env: { DATABASE_FILE: file },
+    Target: file,
     City: city,
     Describe: () => {
       const wal = `${file}-wal`;
@@ -181,7 +186,13 @@ async function runLevel(
   loads: LoadProcess[],
   devices: number,
   cpuPid: number[],
+  database: Database | null,
 ): Promise<Measured> {
+  if (database) {
+    // Once the previous level's last activity writes are in.
+    await new Promise((r) => setTimeout(r, 1000));
+    await SpreadActivity(database.Target);
+  }
   const startAt = Date.now() + 300;
   const pending = loads.map((l, k) => {
     // Each node takes an equal part of the devices, as behind a balancer,
@@ -304,6 +315,7 @@ async function searchTarget(target: Target, database: Database, salt: number) {
           loads,
           devices,
           nodes.map((n) => n.Pid),
+          database,
         );
         console.log(`${line(m)}; ${database.Describe()}`);
         if (!held(m)) break;
@@ -332,7 +344,7 @@ async function cpuPerPoll(
     try {
       ours.push(
         await withLoad([service], database.City, salt, (loads) =>
-          runLevel([service], loads, devices, [service.Pid]),
+          runLevel([service], loads, devices, [service.Pid], database),
         ),
       );
     } finally {
@@ -342,7 +354,7 @@ async function cpuPerPoll(
     try {
       reference.push(
         await withLoad([bare], database.City, salt, (loads) =>
-          runLevel([bare], loads, devices, [bare.Pid]),
+          runLevel([bare], loads, devices, [bare.Pid], database),
         ),
       );
     } finally {

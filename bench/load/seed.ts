@@ -3,7 +3,7 @@
 // their devices and every device's channels.
 import { sql } from 'kysely';
 import { ActiveRefreshMs } from '../../server/api/live';
-import type { Db } from '../../server/db/database';
+import { OpenDatabase, type Db } from '../../server/db/database';
 import { DeviceRow, PersonRow, PlaceRow } from '../seed/rows';
 import { ChannelsPerDevice, DeviceToken, PersonUId, PlaceUId, Places, TokenHash } from './model';
 
@@ -128,4 +128,20 @@ export async function SeedCity(db: Db, devices: number, salt: number): Promise<C
     db,
   );
   return { PlaceIds: placeIds, LastIds: lastIds };
+}
+
+/** Spreads the devices' activity times over the minute before now, as a
+ * running city's are: seeding a large city takes minutes, and devices whose
+ * time is older than that count as away, so their first polls would all
+ * write at once. Run before each level. */
+export async function SpreadActivity(target: string): Promise<void> {
+  const db = await OpenDatabase(target, { Migrate: false });
+  try {
+    const now = Date.now();
+    await sql`update "devices" set "Connected" = 1, "LastActiveAt" = ${now} - (("Id" * 7919) % ${ActiveRefreshMs})`.execute(
+      db,
+    );
+  } finally {
+    await db.destroy();
+  }
 }

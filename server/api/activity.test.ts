@@ -112,4 +112,38 @@ describe('activity refreshes', () => {
     expect(await activity(bruno)).toBeGreaterThan(stale);
     expect(logged.filter((l) => l.includes('not recorded'))).toEqual([]);
   });
+
+  it.skipIf(TestEngine !== 'postgres')(
+    'go again when chosen to break a deadlock with another writer',
+    async () => {
+      database = await NewTestDatabase();
+      const logged: string[] = [];
+      server = await StartService({ Database: database.Target, Log: (l) => logged.push(l) });
+      const [ana, bruno] = [await SignUp(server, 'Ana Test'), await SignUp(server, 'Bruno Test')];
+      const [a, b] = [await deviceId(ana), await deviceId(bruno)].sort((x, y) => x - y);
+      await setActivity(ana, 1);
+      await setActivity(bruno, 1);
+
+      // Another writer holds the second device and, once the batch holds the
+      // first and waits for the second, asks for the first.
+      const other = new pg.Client({ connectionString: database.Target });
+      await other.connect();
+      try {
+        await other.query('begin');
+        await other.query('update "devices" set "Name" = "Name" where "Id" = $1', [b]);
+        server.Activity.Touch(a, 5_000);
+        server.Activity.Touch(b, 5_000);
+        await new Promise((resolve) => setTimeout(resolve, ActivityBatchMs + 300));
+        await other
+          .query('update "devices" set "Name" = "Name" where "Id" = $1', [a])
+          .catch(() => {});
+        await other.query('commit').catch(() => {});
+      } finally {
+        await other.end();
+      }
+      await server.Activity.Flush();
+      expect([await activity(ana), await activity(bruno)]).toEqual([5_000, 5_000]);
+      expect(logged.filter((l) => l.includes('not recorded'))).toEqual([]);
+    },
+  );
 });

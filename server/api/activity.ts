@@ -30,6 +30,13 @@ export const ActivityBatchMs = 200;
 /** How soon a write finding the database busy tries again. */
 const LockRetryMs = 5;
 
+const DeadlockRetries = 3;
+
+/** PostgreSQL's "deadlock detected". */
+function IsDeadlock(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === '40P01';
+}
+
 /** Devices per statement: a bounded parameter, whatever the backlog. */
 const BatchSize = 500;
 
@@ -53,14 +60,17 @@ export function ActivityWriter(db: Db, log: (line: string) => void): ActivityWri
 
   // While another SQLite process writes, come back a little later rather
   // than wait for it: a waiting worker serves nobody (its driver is
-  // synchronous), and nobody waits for this write.
+  // synchronous), and nobody waits for this write. On PostgreSQL, a batch
+  // that another node's batch (or any write to the same devices) chose as
+  // the deadlock's victim goes again.
   async function writeWhenFree(work: (on: Pick<Db, 'executeQuery'>) => Promise<unknown>) {
     const deadline = Date.now() + BusyTimeoutMs;
-    for (;;) {
+    for (let victim = 0; ;) {
       try {
         return await LightWrite(db, work, { WaitForLock: false });
       } catch (e) {
-        if (!IsBusy(e) || Date.now() >= deadline) throw e;
+        const again = IsBusy(e) || (IsDeadlock(e) && ++victim <= DeadlockRetries);
+        if (!again || Date.now() >= deadline) throw e;
       }
       await new Promise((resolve) => setTimeout(resolve, LockRetryMs));
     }
@@ -72,7 +82,8 @@ export function ActivityWriter(db: Db, log: (line: string) => void): ActivityWri
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, ActivityBatchMs));
       if (pending.size === 0) break;
-      const rows = [...pending];
+      // In id order, so that batches lock their rows in the same order.
+      const rows = [...pending].sort((a, b) => a[0] - b[0]);
       pending = new Map();
       try {
         await writeWhenFree(async (on) => {
