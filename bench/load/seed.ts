@@ -133,14 +133,16 @@ export async function SeedCity(db: Db, devices: number, salt: number): Promise<C
 /** Spreads the devices' activity times over the minute before now, as a
  * running city's are: seeding a large city takes minutes, and devices whose
  * time is older than that count as away, so their first polls would all
- * write at once. Run before each level. */
+ * write at once. Run before each level: it touches only the devices that
+ * have not polled within the minute. */
 export async function SpreadActivity(target: string): Promise<void> {
   const db = await OpenDatabase(target, { Migrate: false });
   try {
     const now = Date.now();
-    await sql`update "devices" set "Connected" = 1, "LastActiveAt" = ${now} - (("Id" * 7919) % ${ActiveRefreshMs})`.execute(
-      db,
-    );
+    // Only the devices that have not polled within the minute: those of an
+    // earlier level refresh their own.
+    await sql`update "devices" set "Connected" = 1, "LastActiveAt" = ${now} - (("Id" * 7919) % ${ActiveRefreshMs})
+      where "LastActiveAt" < ${now - ActiveRefreshMs}`.execute(db);
   } finally {
     await db.destroy();
   }
