@@ -22,6 +22,9 @@ import {
 
 const Seed = 0x7a5e1;
 const Requests = 3000;
+// A guard against a hang, not a measure: on PostgreSQL the run takes some
+// 20 s alone, and longer on a machine busy with the rest of the suite.
+const RunTimeoutMs = 180_000;
 const Minimum = '1.6.0.5000';
 const Tables = [
   'users',
@@ -381,74 +384,78 @@ function generator(seed: number) {
 }
 
 describe('every route under random input', () => {
-  it(`answers ${Requests} seeded requests without a 5xx, by the status rules, storing nothing when refusing`, async () => {
-    const g = generator(Seed);
-    const live = new Set([ana.Client.Token, bruno.Client.Token]);
-    const signedOut = new Set<string>();
-    const problems: string[] = [];
-    const seen = new Map<number, number>();
-    for (let i = 0; i < Requests && problems.length < 5; i++) {
-      const sent = g.next();
-      const before = await counts();
-      const res = await send(sent);
-      const what = `#${i} ${sent.method} ${sent.path.slice(0, 80)} (${sent.headers['Content-Type'] ?? 'no body'}) → ${res.status} ${res.text.slice(0, 120)}`;
-      seen.set(res.status, (seen.get(res.status) ?? 0) + 1);
-      if (res.status === -1) continue;
-      const api = sent.path.startsWith('/api/');
-      if (res.status >= 500) problems.push(`5xx: ${what}`);
-      if (api && res.status === 400 && !sent.oldVersion)
-        problems.push(`400 without an old version: ${what}`);
-      if (
-        api &&
-        res.status === 401 &&
-        sent.token &&
-        live.has(sent.token) &&
-        !signedOut.has(sent.token)
-      )
-        problems.push(`401 for a valid token: ${what}`);
-      if (res.status >= 400 && sent.method !== 'HEAD') {
-        let parsed: any;
-        try {
-          parsed = JSON.parse(res.text);
-        } catch {
-          problems.push(`error that is not JSON: ${what}`);
+  it(
+    `answers ${Requests} seeded requests without a 5xx, by the status rules, storing nothing when refusing`,
+    async () => {
+      const g = generator(Seed);
+      const live = new Set([ana.Client.Token, bruno.Client.Token]);
+      const signedOut = new Set<string>();
+      const problems: string[] = [];
+      const seen = new Map<number, number>();
+      for (let i = 0; i < Requests && problems.length < 5; i++) {
+        const sent = g.next();
+        const before = await counts();
+        const res = await send(sent);
+        const what = `#${i} ${sent.method} ${sent.path.slice(0, 80)} (${sent.headers['Content-Type'] ?? 'no body'}) → ${res.status} ${res.text.slice(0, 120)}`;
+        seen.set(res.status, (seen.get(res.status) ?? 0) + 1);
+        if (res.status === -1) continue;
+        const api = sent.path.startsWith('/api/');
+        if (res.status >= 500) problems.push(`5xx: ${what}`);
+        if (api && res.status === 400 && !sent.oldVersion)
+          problems.push(`400 without an old version: ${what}`);
+        if (
+          api &&
+          res.status === 401 &&
+          sent.token &&
+          live.has(sent.token) &&
+          !signedOut.has(sent.token)
+        )
+          problems.push(`401 for a valid token: ${what}`);
+        if (res.status >= 400 && sent.method !== 'HEAD') {
+          let parsed: any;
+          try {
+            parsed = JSON.parse(res.text);
+          } catch {
+            problems.push(`error that is not JSON: ${what}`);
+          }
+          const graph = sent.path.startsWith('/graph/');
+          const shaped =
+            typeof parsed?.Message === 'string' ||
+            (graph && typeof parsed?.error?.message === 'string');
+          if (parsed !== undefined && !shaped) problems.push(`error without a message: ${what}`);
+          const after = await counts();
+          if (JSON.stringify(after) !== JSON.stringify(before))
+            problems.push(
+              `refused but stored: ${what} ${JSON.stringify(before)} → ${JSON.stringify(after)}`,
+            );
         }
-        const graph = sent.path.startsWith('/graph/');
-        const shaped =
-          typeof parsed?.Message === 'string' ||
-          (graph && typeof parsed?.error?.message === 'string');
-        if (parsed !== undefined && !shaped) problems.push(`error without a message: ${what}`);
-        const after = await counts();
-        if (JSON.stringify(after) !== JSON.stringify(before))
-          problems.push(
-            `refused but stored: ${what} ${JSON.stringify(before)} → ${JSON.stringify(after)}`,
-          );
-      }
-      if (
-        api &&
-        res.status >= 200 &&
-        res.status < 300 &&
-        res.status !== 204 &&
-        sent.method !== 'HEAD'
-      ) {
-        if (!res.type.startsWith('application/json'))
-          problems.push(`answer that is not JSON: ${what}`);
-      }
-      if (res.status === 204 && sent.token && /\/device\/logout/.test(sent.path)) {
-        // Signed out: that person signs in again, so the run keeps a valid token.
-        signedOut.add(sent.token);
-        for (const who of [ana, bruno]) {
-          if (who.Client.Token !== sent.token) continue;
-          const again = await SignUp(server, who === ana ? 'Ana Fuzz' : 'Bruno Fuzz');
-          who.Client.Token = again.Client.Token;
-          live.add(again.Client.Token);
+        if (
+          api &&
+          res.status >= 200 &&
+          res.status < 300 &&
+          res.status !== 204 &&
+          sent.method !== 'HEAD'
+        ) {
+          if (!res.type.startsWith('application/json'))
+            problems.push(`answer that is not JSON: ${what}`);
+        }
+        if (res.status === 204 && sent.token && /\/device\/logout/.test(sent.path)) {
+          // Signed out: that person signs in again, so the run keeps a valid token.
+          signedOut.add(sent.token);
+          for (const who of [ana, bruno]) {
+            if (who.Client.Token !== sent.token) continue;
+            const again = await SignUp(server, who === ana ? 'Ana Fuzz' : 'Bruno Fuzz');
+            who.Client.Token = again.Client.Token;
+            live.add(again.Client.Token);
+          }
         }
       }
-    }
-    expect(problems).toEqual([]);
-    // The run reached past the front doors: answers of every kind came back.
-    expect([...seen.keys()]).toEqual(
-      expect.arrayContaining([200, 204, 400, 401, 404, 413, 422, 429]),
-    );
-  });
+      expect(problems).toEqual([]);
+      // The run reached past the front doors: answers of every kind came back.
+      expect([...seen.keys()]).toEqual(
+        expect.arrayContaining([200, 204, 400, 401, 404, 413, 422, 429]),
+      );
+    },
+    RunTimeoutMs,
+  );
 });
