@@ -354,7 +354,7 @@ async function cpuPerPoll(
     try {
       reference.push(
         await withLoad([bare], database.City, salt, (loads) =>
-          runLevel([bare], loads, devices, [bare.Pid], database),
+          runLevel([bare], loads, devices, [bare.Pid], null),
         ),
       );
     } finally {

@@ -67,7 +67,8 @@ export function IsPostgres(db: Db): boolean {
 /** Runs a write whose loss on a power cut costs nothing that matters (an
  * activity time) without waiting for the disk: the log is flushed with the
  * next write that does wait, or by the operating system. Other writes keep
- * the database's own durability. */
+ * the database's own durability. With `WaitForLock: false`, on SQLite, it
+ * fails at once with SQLITE_BUSY while another process writes. */
 export async function LightWrite(
   db: Db,
   write: (on: Executor) => Promise<unknown>,

@@ -2,7 +2,7 @@
 // query layer) with the simulated city: places with a first message, people,
 // their devices and every device's channels.
 import { sql } from 'kysely';
-import { ActiveRefreshMs } from '../../server/api/live';
+import { ActiveRefreshMs } from '../../server/api/activity';
 import { OpenDatabase, type Db } from '../../server/db/database';
 import { DeviceRow, PersonRow, PlaceRow } from '../seed/rows';
 import { ChannelsPerDevice, DeviceToken, PersonUId, PlaceUId, Places, TokenHash } from './model';

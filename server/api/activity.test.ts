@@ -19,27 +19,22 @@ afterEach(async () => {
   server = database = folder = null;
 });
 
-async function activity(who: SignedIn): Promise<number> {
+async function device(who: SignedIn): Promise<{ Id: number; LastActiveAt: number }> {
   const row = await server!.Db.selectFrom('devices')
-    .select('LastActiveAt')
+    .select(['Id', 'LastActiveAt'])
     .where('UserId', '=', who.AppData.User.Id)
     .executeTakeFirstOrThrow();
-  return Number(row.LastActiveAt);
+  return { Id: Number(row.Id), LastActiveAt: Number(row.LastActiveAt) };
 }
+
+const activity = async (who: SignedIn) => (await device(who)).LastActiveAt;
+const deviceId = async (who: SignedIn) => (await device(who)).Id;
 
 async function setActivity(who: SignedIn, at: number) {
   await server!.Db.updateTable('devices')
     .set({ LastActiveAt: at, Connected: 1 })
     .where('UserId', '=', who.AppData.User.Id)
     .execute();
-}
-
-async function deviceId(who: SignedIn): Promise<number> {
-  const row = await server!.Db.selectFrom('devices')
-    .select('Id')
-    .where('UserId', '=', who.AppData.User.Id)
-    .executeTakeFirstOrThrow();
-  return Number(row.Id);
 }
 
 /** Another client of the same database holding the write lock (SQLite, from

@@ -14,9 +14,10 @@ export const SilentAfterMs = ActiveRefreshMs + 30_000;
 /** Activity times that polls refresh, written behind the answers: a poll
  * does not wait for the database's write lock to tell its device what is
  * new. The refreshes of a fifth of a second go out together, so a busy
- * process commits a handful of times a second instead of once per refresh. What is pending lives in this process's
- * memory until it is written, a fraction of a second; a process that dies
- * loses it, and those devices' next polls refresh it again. */
+ * process commits a handful of times a second instead of once per refresh.
+ * What is pending lives in this process's memory until it is written, a
+ * fraction of a second; a process that dies loses it, and those devices'
+ * next polls refresh it again. */
 export interface ActivityWriter {
   /** Records that the device was heard from at `at`; written soon. */
   Touch(deviceId: number, at: number): void;

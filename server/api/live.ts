@@ -26,8 +26,6 @@ export const UnreadCap = 100;
  * when the caller wrote most of them can the count fall short of the cap. */
 export const UnreadWindow = 4 * UnreadCap;
 
-export { ActiveRefreshMs } from './activity';
-
 // Every query of a poll is prepared once: a poll runs thousands of times a
 // second, and most find nothing new.
 

@@ -153,11 +153,11 @@ function openPostgres(url: string, options: DatabaseOptions): Db {
   });
   // An idle connection that the server drops is an event, not a crash.
   pool.on('error', (e) => options.Log?.(`database connection lost: ${e.message}`));
-  const named = {
+  const naming = {
     connect: async () => NameStatements(await pool.connect()),
     end: () => pool.end(),
   };
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: named }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: naming }) });
   return db;
 }
 
@@ -172,14 +172,14 @@ export function KeepPrepared(text: string): void {
   if (!statementNames.has(text)) statementNames.set(text, `tavelmo_${statementNames.size + 1}`);
 }
 
-const named = new WeakSet<pg.PoolClient>();
+const namingClients = new WeakSet<pg.PoolClient>();
 
 /** A connection that runs the texts kept prepared by name: PostgreSQL parses
  * and plans each once per connection instead of on every run, which for a
  * poll's statements costs more than running them. */
 function NameStatements(client: pg.PoolClient): pg.PoolClient {
-  if (named.has(client)) return client;
-  named.add(client);
+  if (namingClients.has(client)) return client;
+  namingClients.add(client);
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   (client as { query: unknown }).query = (text: unknown, ...rest: unknown[]) => {
     const name = typeof text === 'string' ? statementNames.get(text) : undefined;

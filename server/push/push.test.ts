@@ -15,7 +15,7 @@ import {
   StartService,
 } from '../testing/client';
 import type { PushOptions } from './push';
-import { SilentAfterMs } from './recipients';
+import { SilentAfterMs } from '../api/activity';
 import { StartFakePush, type FakePush } from './testing/fakes';
 
 const Browser = 1;

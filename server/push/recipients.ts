@@ -6,8 +6,6 @@ import type { MessageFacts } from './content';
 
 // Who hears about a message, read from the database at sending time.
 
-export { SilentAfterMs } from '../api/activity';
-
 export interface Recipient {
   DeviceId: number;
   UserId: number;
