@@ -18,7 +18,7 @@ import { PostgresBin, StartPostgres, type PostgresCluster } from '../server/test
 import type { Init, Level, Outcome } from './load/client';
 import { HistogramSize, Percentile } from './load/http';
 import { PollIntervalMs, WritesPerDevicePerSecond } from './load/model';
-import { SeedCity, SpreadActivity, type City } from './load/seed';
+import { NewestIds, SeedCity, SpreadActivity, type City } from './load/seed';
 import {
   BuildService,
   CpuSeconds,
@@ -32,7 +32,9 @@ const Cores = availableParallelism();
 const TargetP99Ms = 50;
 const LoadProcesses = Math.max(2, Math.min(8, Math.floor(Cores / 2)));
 const ConnectionsPerProcess = 128;
-const WarmMs = 3000;
+// Longer than a poll interval: every device has polled once before the
+// measuring starts, so no first poll's catching up is counted.
+const WarmMs = PollIntervalMs + 1000;
 const MeasureMs = 6000;
 const MaxDevices = Number(process.env.LOAD_MAX_DEVICES ?? 250_000);
 const Steps = [
@@ -270,10 +272,12 @@ function line(m: Measured): string {
 
 async function withLoad<T>(
   nodes: Running[],
-  city: City,
+  database: Database,
   salt: number,
   work: (loads: LoadProcess[]) => Promise<T>,
 ): Promise<T> {
+  const city = database.City;
+  const lastIds = await NewestIds(database.Target, city);
   const loads = Array.from({ length: LoadProcesses }, () => new LoadProcess());
   try {
     await Promise.all(
@@ -284,7 +288,7 @@ async function withLoad<T>(
           Port: node.Port,
           Salt: salt,
           PlaceIds: city.PlaceIds,
-          LastIds: city.LastIds,
+          LastIds: lastIds,
           Connections: ConnectionsPerProcess,
         };
         return l.ask({ Init: init });
@@ -306,7 +310,7 @@ async function startNodes(target: Target, database: Database): Promise<Running[]
 async function searchTarget(target: Target, database: Database, salt: number) {
   const nodes = await startNodes(target, database);
   try {
-    return await withLoad(nodes, database.City, salt, async (loads) => {
+    return await withLoad(nodes, database, salt, async (loads) => {
       let best: Measured | null = null;
       const from = Number(process.env.LOAD_FROM ?? target.From);
       for (const devices of Steps.filter((s) => s >= from && s <= MaxDevices)) {
@@ -343,7 +347,7 @@ async function cpuPerPoll(
     const service = await StartService({ ...database.Env, WORKERS: '1' });
     try {
       ours.push(
-        await withLoad([service], database.City, salt, (loads) =>
+        await withLoad([service], database, salt, (loads) =>
           runLevel([service], loads, devices, [service.Pid], database),
         ),
       );
@@ -353,7 +357,7 @@ async function cpuPerPoll(
     const bare = await StartBare();
     try {
       reference.push(
-        await withLoad([bare], database.City, salt, (loads) =>
+        await withLoad([bare], database, salt, (loads) =>
           runLevel([bare], loads, devices, [bare.Pid], null),
         ),
       );

@@ -147,3 +147,17 @@ export async function SpreadActivity(target: string): Promise<void> {
     await db.destroy();
   }
 }
+
+/** Each place's newest message id now, by place index: a load process
+ * started after earlier levels wrote begins where the city is, as a running
+ * app would, rather than catching up on every message since the seeding. */
+export async function NewestIds(target: string, city: City): Promise<number[]> {
+  const db = await OpenDatabase(target, { Migrate: false });
+  try {
+    const rows = await db.selectFrom('places').select(['Id', 'LastMessageId']).execute();
+    const newest = new Map(rows.map((r) => [Number(r.Id), Number(r.LastMessageId)]));
+    return city.PlaceIds.map((id, p) => newest.get(id) ?? city.LastIds[p]);
+  } finally {
+    await db.destroy();
+  }
+}
