@@ -49,6 +49,53 @@ describe('prepared queries', () => {
   });
 });
 
+describe('limits of prepared queries', () => {
+  const newest = Prepare((db, $) =>
+    db
+      .selectFrom('places')
+      .select('FacebookUId')
+      .where('IsCity', '=', $(0))
+      .orderBy('FacebookUId')
+      .limit(2)
+      .offset(1),
+  );
+  const first = Prepare((db, $) =>
+    db.selectFrom('places').select('FacebookUId').orderBy('FacebookUId').limit($(0)),
+  );
+
+  it('are written into the SQL when constant, so the engine need not plan the statement again for each run, and stay bound when arguments', async () => {
+    const now = Date.now();
+    await db
+      .insertInto('places')
+      .values(
+        ['a', 'b', 'c', 'd'].map((uid) => ({
+          FacebookUId: uid,
+          Name: uid,
+          SearchName: uid,
+          Address: null,
+          IsCity: 0,
+          Latitude: 0,
+          Longitude: 0,
+          LastMessageId: 0,
+          CreatedAt: now,
+        })),
+      )
+      .execute();
+    const sent: { sql: string; parameters: readonly unknown[] }[] = [];
+    const watch = {
+      executeQuery: ((q) => (sent.push(q), db.executeQuery(q))) as Db['executeQuery'],
+    };
+
+    expect((await newest.RowsOn(db, watch, 0)).map((r) => r.FacebookUId)).toEqual(['b', 'c']);
+    expect(sent[0].sql).toMatch(/limit 2 offset 1$/);
+    expect(sent[0].parameters).toEqual([0]);
+
+    expect((await first.RowsOn(db, watch, 3)).map((r) => r.FacebookUId)).toEqual(['a', 'b', 'c']);
+    expect(sent[1].sql).toMatch(/limit \?$/);
+    expect(sent[1].parameters).toEqual([3]);
+  });
+});
+
 describe('light writes', () => {
   it('write without waiting for the disk, and put the durability back as it was, every time', async () => {
     await sql`pragma synchronous = FULL`.execute(db);

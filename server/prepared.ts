@@ -1,4 +1,15 @@
-import { PostgresAdapter, sql, type Compilable, type CompiledQuery } from 'kysely';
+import {
+  OperationNodeTransformer,
+  PostgresAdapter,
+  ValueNode,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type KyselyPlugin,
+  type LimitNode,
+  type OffsetNode,
+  type OperationNode,
+} from 'kysely';
 import { KeepPrepared, TryBeginSql, type Db } from './db/database';
 
 // Building a Kysely query and compiling it to SQL costs more than running it
@@ -30,13 +41,38 @@ interface Compiled {
   positions: number[];
 }
 
+/** A number written into the SQL itself, where the query builder would bind it. */
+function literal(node: OperationNode): OperationNode {
+  return ValueNode.is(node) && typeof node.value === 'number' && Number.isSafeInteger(node.value)
+    ? ValueNode.createImmediate(node.value)
+    : node;
+}
+
+class LiteralLimits extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return { ...node, limit: literal(node.limit) };
+  }
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return { ...node, offset: literal(node.offset) };
+  }
+}
+
+/** A query's constant limits and offsets go into its SQL as numbers. SQLite
+ * plans a bound LIMIT by its value, so it compiles such a statement again on
+ * every run: three to four times the cost of a small lookup. Limits that
+ * are arguments (slots) stay bound. */
+export const ConstantLimits: KyselyPlugin = {
+  transformQuery: (args) => new LiteralLimits().transformNode(args.node),
+  transformResult: async (args) => args.result,
+};
+
 export function Prepare<R>(build: (db: Db, $: Slots) => Compilable<R>): PreparedQuery<R> {
   // One compiled form per database: each engine speaks its own SQL.
   const byDb = new WeakMap<Db, Compiled>();
   function compiled(db: Db): Compiled {
     let hit = byDb.get(db);
     if (!hit) {
-      const query = build(db, slot).compile();
+      const query = build(db.withPlugin(ConstantLimits), slot).compile();
       if (IsPostgres(db)) KeepPrepared(query.sql);
       const positions = query.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(Marker) ? Number(p.slice(Marker.length)) : -1,
