@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OpenDatabase, type Db } from './db/database';
-import { LightWrite, Prepare } from './prepared';
+import { LightWrite, Prepare, type Executor } from './prepared';
 import { NewTestDatabase, TestEngine } from './testing/engine';
 
 let db: Db;
@@ -81,10 +81,10 @@ describe('limits of prepared queries', () => {
         })),
       )
       .execute();
-    const sent: { sql: string; parameters: readonly unknown[] }[] = [];
-    const watch = {
-      executeQuery: ((q) => (sent.push(q), db.executeQuery(q))) as Db['executeQuery'],
-    };
+    const sent: CompiledQuery[] = [];
+    const watch: Executor = {
+      executeQuery: <R>(q: CompiledQuery<R>) => (sent.push(q), db.executeQuery(q)),
+    } as Executor;
 
     expect((await newest.RowsOn(db, watch, 0)).map((r) => r.FacebookUId)).toEqual(['b', 'c']);
     expect(sent[0].sql).toMatch(/limit 2 offset 1$/);
