@@ -52,26 +52,23 @@ const ChannelPlaceId = '%5D%5BPlaceId%5D';
 const ChannelMessageId = '%5D%5BMessageId%5D';
 
 /** Letters, digits and "_.-" only: text that no form decoding changes. */
+const Plain = /[0-9A-Za-z_.-]*/y;
+
 function plain(raw: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) {
-    const c = raw.charCodeAt(i);
-    const ok =
-      (c >= 48 && c <= 57) ||
-      (c >= 65 && c <= 90) ||
-      (c >= 97 && c <= 122) ||
-      c === 95 ||
-      c === 46 ||
-      c === 45;
-    if (!ok) return false;
-  }
-  return true;
+  if (from === to) return true;
+  Plain.lastIndex = from;
+  Plain.test(raw);
+  return Plain.lastIndex >= to;
 }
 
 /** From the raw text when it has the app's plain shape; null otherwise. */
 export function PollFromForm(raw: string): Poll | null {
   let placeId: string | undefined;
   let placeMessageId: string | undefined;
-  const entries: ({ PlaceId?: string; MessageId?: string } | undefined)[] = [];
+  // Each entry's two fields by index, sparse as sent.
+  const ids: (string | undefined)[] = [];
+  const messageIds: (string | undefined)[] = [];
+  let last = -1;
   let at = 0;
   while (at <= raw.length) {
     let end = raw.indexOf('&', at);
@@ -103,24 +100,35 @@ export function PollFromForm(raw: string): Poll | null {
         const digits = i - first;
         if (digits === 0 || digits > 5 || (digits > 1 && raw.charCodeAt(first) === 48)) return null;
         if (index > MaxIndex) return null;
-        const entry = (entries[index] ??= {});
         if (eq - i === ChannelPlaceId.length && raw.startsWith(ChannelPlaceId, i)) {
-          if (entry.PlaceId !== undefined) return null;
-          entry.PlaceId = raw.slice(valueFrom, end);
+          if (ids[index] !== undefined) return null;
+          ids[index] = raw.slice(valueFrom, end);
         } else if (eq - i === ChannelMessageId.length && raw.startsWith(ChannelMessageId, i)) {
-          if (entry.MessageId !== undefined) return null;
-          entry.MessageId = raw.slice(valueFrom, end);
+          if (messageIds[index] !== undefined) return null;
+          messageIds[index] = raw.slice(valueFrom, end);
         } else return null;
+        if (index > last) last = index;
       } else return null;
     }
     at = end + 1;
   }
-  const listed: FormRecord[] = [];
-  // Sparse indexes close up in index order, as the general reader does.
-  for (const entry of entries) if (entry) listed.push(entry as FormRecord);
+  // Sparse indexes close up in index order, as the general reader does; an
+  // entry without a place still counts towards the limit.
+  const channels: SentChannel[] = [];
+  const seen = new Set<string>();
+  let listed = 0;
+  for (let index = 0; index <= last && listed < MaxChannels; index++) {
+    const id = ids[index];
+    const messageId = messageIds[index];
+    if (id === undefined && messageId === undefined) continue;
+    listed++;
+    if (!id || seen.has(id)) continue;
+    seen.add(id);
+    channels.push({ PlaceId: id, MessageId: Int(messageId) ?? 0 });
+  }
   return {
     PlaceId: placeId === undefined ? null : Int(placeId),
     PlaceMessageId: (placeMessageId === undefined ? null : Int(placeMessageId)) ?? 0,
-    Channels: channelList(listed),
+    Channels: channels,
   };
 }
