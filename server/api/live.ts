@@ -140,7 +140,7 @@ async function openPlace(db: Db, placeId: number, last: number | null, after: nu
   return {
     PlaceId: placeId,
     MessageId: rows.length ? rows[rows.length - 1].Id : after,
-    Messages: await MessageInfos(db, rows),
+    Messages: rows.length ? await MessageInfos(db, rows) : [],
   };
 }
 
@@ -152,20 +152,36 @@ function channelPairs(value: string | ChannelPair[] | null): ChannelPair[] {
 }
 
 /** The caller's channels whose newest message is past what the app has, in
- * the order sent, with the last message, its author and the (capped) count
- * of messages by others since the app's. */
-async function changedChannels(db: Db, me: number, sent: SentChannel[], mine: ChannelPair[]) {
-  if (sent.length === 0 || mine.length === 0) return [];
+ * the order sent. */
+interface ChangedChannel {
+  Sent: SentChannel;
+  /** The newest message's id and the place's own id. */
+  Last: number;
+  Place: number;
+}
+
+function changedChannels(sent: SentChannel[], mine: ChannelPair[]): ChangedChannel[] {
+  const changed: ChangedChannel[] = [];
+  if (sent.length === 0 || mine.length === 0) return changed;
   const newest = new Map<string, { Last: number; Place: number }>();
   for (const [uid, last, place] of mine)
     newest.set(String(uid), { Last: Number(last), Place: Number(place) });
-  const out = [];
   for (const c of sent) {
     const channel = newest.get(c.PlaceId);
-    if (!channel || channel.Last <= c.MessageId) continue;
+    if (channel && channel.Last > c.MessageId)
+      changed.push({ Sent: c, Last: channel.Last, Place: channel.Place });
+  }
+  return changed;
+}
+
+/** Each changed channel with its last message, its author and the (capped)
+ * count of messages by others since the app's. */
+async function channelNews(db: Db, me: number, changed: ChangedChannel[]) {
+  const out = [];
+  for (const { Sent: c, Last, Place } of changed) {
     const [last, count] = await Promise.all([
-      lastMessage.First(db, channel.Last),
-      unreadCount.First(db, channel.Place, c.MessageId, me, channel.Last),
+      lastMessage.First(db, Last),
+      unreadCount.First(db, Place, c.MessageId, me, Last),
     ]);
     if (!last) continue;
     const message: MessageBasic = {
@@ -233,11 +249,13 @@ export function AddLiveRoutes(router: Router, s: Service): void {
       s.Activity.Touch(caller.DeviceId, now);
     }
 
-    const channels = await changedChannels(db, me, poll.Channels, channelPairs(state!.Channels));
+    // Most polls find nothing new: that path awaits nothing more.
+    const changed = changedChannels(poll.Channels, channelPairs(state!.Channels));
+    const channels = changed.length ? await channelNews(db, me, changed) : [];
 
     SendJson(ctx.Res, 200, {
       Place: place,
-      Messages: await PrivateBasics(db, me, privates),
+      Messages: privates.length ? await PrivateBasics(db, me, privates) : [],
       Channels: channels,
     });
   });
