@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { hash, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from './db/database';
 import { HttpError } from './http/respond';
@@ -21,7 +21,7 @@ export function NewToken(): string {
 /** Tokens are kept only as their SHA-256 digest, so a copy of the database
  * cannot be used to act as anyone. */
 export function HashToken(token: string): string {
-  return createHash('sha256').update(token.toLowerCase()).digest('hex');
+  return hash('sha256', token.toLowerCase(), 'hex');
 }
 
 export interface ClientHeader {
