@@ -61,6 +61,15 @@ function plain(raw: string, from: number, to: number): boolean {
   return Plain.lastIndex >= to;
 }
 
+/** Whether `raw` has `text` at `at`: a loop over char codes is a few times
+ * cheaper here than startsWith with a position. */
+function has(raw: string, at: number, text: string): boolean {
+  if (at + text.length > raw.length) return false;
+  for (let k = 0; k < text.length; k++)
+    if (raw.charCodeAt(at + k) !== text.charCodeAt(k)) return false;
+  return true;
+}
+
 /** From the raw text when it has the app's plain shape; null otherwise. */
 export function PollFromForm(raw: string): Poll | null {
   let placeId: string | undefined;
@@ -79,15 +88,15 @@ export function PollFromForm(raw: string): Poll | null {
       const valueFrom = Math.min(eq + 1, end);
       if (!plain(raw, valueFrom, end)) return null;
       const nameLength = eq - at;
-      if (nameLength === 5 && raw.startsWith('Place', at)) {
+      if (nameLength === 5 && has(raw, at, 'Place')) {
         if (valueFrom < end) return null;
-      } else if (nameLength === PlaceIdName.length && raw.startsWith(PlaceIdName, at)) {
+      } else if (nameLength === PlaceIdName.length && has(raw, at, PlaceIdName)) {
         if (placeId !== undefined) return null;
         placeId = raw.slice(valueFrom, end);
-      } else if (nameLength === PlaceMessageName.length && raw.startsWith(PlaceMessageName, at)) {
+      } else if (nameLength === PlaceMessageName.length && has(raw, at, PlaceMessageName)) {
         if (placeMessageId !== undefined) return null;
         placeMessageId = raw.slice(valueFrom, end);
-      } else if (raw.startsWith(ChannelsPrefix, at)) {
+      } else if (has(raw, at, ChannelsPrefix)) {
         // The index: digits without a leading zero, as the general reader keeps them apart.
         let i = at + ChannelsPrefix.length;
         let index = 0;
@@ -100,10 +109,10 @@ export function PollFromForm(raw: string): Poll | null {
         const digits = i - first;
         if (digits === 0 || digits > 5 || (digits > 1 && raw.charCodeAt(first) === 48)) return null;
         if (index > MaxIndex) return null;
-        if (eq - i === ChannelPlaceId.length && raw.startsWith(ChannelPlaceId, i)) {
+        if (eq - i === ChannelPlaceId.length && has(raw, i, ChannelPlaceId)) {
           if (ids[index] !== undefined) return null;
           ids[index] = raw.slice(valueFrom, end);
-        } else if (eq - i === ChannelMessageId.length && raw.startsWith(ChannelMessageId, i)) {
+        } else if (eq - i === ChannelMessageId.length && has(raw, i, ChannelMessageId)) {
           if (messageIds[index] !== undefined) return null;
           messageIds[index] = raw.slice(valueFrom, end);
         } else return null;
