@@ -22,7 +22,7 @@ import { SetBodyTimeouts } from './http/body';
 import { CorsHeaders, HttpError, SendEmpty, SendError } from './http/respond';
 import { ResolveLimits } from './limits';
 import { Sweeper } from './ratelimit';
-import { Router, type RouteContext } from './http/router';
+import { RequestContext, Router } from './http/router';
 import { AddDeviceRoutes } from './api/device';
 import { ActivityWriter } from './api/activity';
 import { AddLiveRoutes } from './api/live';
@@ -127,29 +127,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     const query = target.indexOf('?');
     const path = (query < 0 ? target : target.slice(0, query)).replace(/^\/+/, '');
     const method = req.method ?? 'GET';
-    // Parsed only for the routes that read a query string.
-    const context = (params: RouteContext['Params']): RouteContext => {
-      let url: URL | undefined;
-      return {
-        Req: req,
-        Res: res,
-        Params: params,
-        get Url() {
-          return (url ??= new URL(query < 0 ? '/' : `/${target.slice(query)}`, 'http://localhost'));
-        },
-      };
-    };
+    const search = query < 0 ? '' : target.slice(query);
 
     if (path.startsWith('api/')) {
       CheckVersion(ReadAccept(req).Version, service.MinClientVersion);
       const match = api.Match(method, path);
       if (!match || match === 'methodMissing') throw new HttpError(404, 'Unknown operation');
-      await match.Handle(context(match.Params));
+      await match.Handle(new RequestContext(req, res, match.Params, search));
       return;
     }
     const match = site.Match(method, path);
     if (match && match !== 'methodMissing') {
-      await match.Handle(context(match.Params));
+      await match.Handle(new RequestContext(req, res, match.Params, search));
       return;
     }
     if (

@@ -8,6 +8,25 @@ export interface RouteContext {
   Params: Record<string, string | number>;
 }
 
+/** What a route is handed. The query string is parsed only when a route
+ * reads it. A class rather than an object literal with a getter: each such
+ * literal gets its own hidden class, which the heap keeps in old space with
+ * a reference to its request, so every request outlived minor collections
+ * and a busy server spent a good part of its time promoting them. */
+export class RequestContext implements RouteContext {
+  private url: URL | undefined;
+  constructor(
+    readonly Req: IncomingMessage,
+    readonly Res: ServerResponse,
+    readonly Params: RouteContext['Params'],
+    /** The request target from its "?" on, or "" without one. */
+    private readonly search: string,
+  ) {}
+  get Url(): URL {
+    return (this.url ??= new URL(`/${this.search}`, 'http://localhost'));
+  }
+}
+
 export type Handler = (ctx: RouteContext) => Promise<void> | void;
 
 interface Route {
