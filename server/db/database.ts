@@ -91,6 +91,9 @@ export function IsBusy(e: unknown): boolean {
   return (e as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
 }
 
+/** Each connection's page cache, in KiB. */
+export const CacheKiB = 64 * 1024;
+
 /** How long a statement waits for another process's write to finish. */
 export const BusyTimeoutMs = 5000;
 
@@ -200,6 +203,11 @@ function openSqlite(file: string): Db {
   sqlite.pragma(`busy_timeout = ${BusyTimeoutMs}`);
   // When a writer starts the log over, it cuts the file back to this size.
   sqlite.pragma('journal_size_limit = 67108864');
+  // A poll touches its device, its channels and their places: with many
+  // devices polling, SQLite's default 2 MB cache keeps few of them, and each
+  // miss is a read from the file. The cache fills only with what is read
+  // (and starts over after another process writes), so this bounds memory.
+  sqlite.pragma(`cache_size = -${CacheKiB}`);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: CachingConnection(sqlite) }),
   });
