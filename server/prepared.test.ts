@@ -24,20 +24,20 @@ const placeName = Prepare((db, $) =>
     .where('IsCity', '=', 0),
 );
 
+const place = (uid: string, city = 0) => ({
+  FacebookUId: uid,
+  Name: `Place ${uid}`,
+  SearchName: `place ${uid}`,
+  Address: null,
+  IsCity: city,
+  Latitude: 0,
+  Longitude: 0,
+  LastMessageId: 0,
+  CreatedAt: Date.now(),
+});
+
 describe('prepared queries', () => {
   it('compile once and take new arguments on every run, constants kept', async () => {
-    const now = Date.now();
-    const place = (uid: string, city: number) => ({
-      FacebookUId: uid,
-      Name: `Place ${uid}`,
-      SearchName: `place ${uid}`,
-      Address: null,
-      IsCity: city,
-      Latitude: 0,
-      Longitude: 0,
-      LastMessageId: 0,
-      CreatedAt: now,
-    });
     await db
       .insertInto('places')
       .values([place('a', 0), place('b', 0), place('c', 1)])
@@ -46,6 +46,25 @@ describe('prepared queries', () => {
     expect((await placeName.First(db, 'b'))?.Name).toBe('Place b');
     // The query's own constant (IsCity = 0) still holds.
     expect(await placeName.First(db, 'c')).toBeUndefined();
+  });
+
+  it.each([
+    ['commits', true],
+    ['rolls back', false],
+  ])('read while another request holds a transaction that %s, see only what it committed', async (_, commit) => {
+    let reading: Promise<unknown> | undefined;
+    const done = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('places').values(place('open')).execute();
+        // Another request's read, while this one is still open.
+        reading = placeName.First(db, 'open');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        if (!commit) throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    await done;
+    expect(Boolean(await reading)).toBe(commit);
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type OffsetNode,
   type OperationNode,
 } from 'kysely';
-import { KeepPrepared, TryBeginSql, type Db } from './db/database';
+import { KeepPrepared, ReadNow, TryBeginSql, type Db } from './db/database';
 
 // Building a Kysely query and compiling it to SQL costs more than running it
 // on SQLite for the small lookups a poll makes. A prepared query is built and
@@ -85,6 +85,8 @@ export function Prepare<R>(build: (db: Db, $: Slots) => Compilable<R>): Prepared
   async function rows(db: Db, args: unknown[], on: Executor = db): Promise<R[]> {
     const { query, positions } = compiled(db);
     const parameters = positions.map((at, i) => (at < 0 ? query.parameters[i] : args[at]));
+    const now = on === db ? ReadNow(db, query.sql, parameters) : undefined;
+    if (now) return now as R[];
     const result = await on.executeQuery<R>({ ...query, parameters });
     return result.rows;
   }

@@ -208,10 +208,30 @@ function openSqlite(file: string): Db {
   // miss is a read from the file. The cache fills only with what is read
   // (and starts over after another process writes), so this bounds memory.
   sqlite.pragma(`cache_size = -${CacheKiB}`);
+  const connection = CachingConnection(sqlite);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: CachingConnection(sqlite) }),
+    dialect: new SqliteDialect({ database: connection }),
+  });
+  directReads.set(db, (text, parameters) => {
+    // Inside a transaction (which holds the connection across awaits) a read
+    // would see its uncommitted writes: that read waits its turn as usual.
+    if (sqlite.inTransaction) return undefined;
+    const statement = connection.prepare(text) as Statement;
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
   });
   return db;
+}
+
+type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const directReads = new WeakMap<Db, DirectRead>();
+
+/** The rows of a read run at once on a SQLite database's connection, or
+ * undefined where it must go through the query builder's executor (another
+ * engine, a write, an open transaction). The driver is synchronous, so
+ * nothing else can run on the connection meanwhile; the executor's turn
+ * taking and promise chain cost more than a poll's lookup itself. */
+export function ReadNow(db: Db, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return directReads.get(db)?.(text, parameters);
 }
 
 /** Opens the database (a PostgreSQL URL, a SQLite file or ":memory:") and
