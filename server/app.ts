@@ -19,7 +19,7 @@ import {
 import { StartPush, type Pusher } from './push/push';
 import { TrustedProxies } from './http/address';
 import { SetBodyTimeouts } from './http/body';
-import { CorsHeaders, HttpError, SendEmpty, SendError } from './http/respond';
+import { HttpError, SendError, SendPreflight } from './http/respond';
 import { ResolveLimits } from './limits';
 import { Sweeper } from './ratelimit';
 import { RequestContext, Router } from './http/router';
@@ -115,9 +115,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   AddStaticRoutes(site, { Db: db, Urls: () => urls });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    CorsHeaders(res);
     if (req.method === 'OPTIONS') {
-      SendEmpty(res);
+      SendPreflight(res);
       return;
     }
     SetBodyTimeouts(req, { BodyMs: limits.BodyTimeoutMs, UploadMs: limits.UploadTimeoutMs });

@@ -51,21 +51,24 @@ describe('prepared queries', () => {
   it.each([
     ['commits', true],
     ['rolls back', false],
-  ])('read while another request holds a transaction that %s, see only what it committed', async (_, commit) => {
-    let reading: Promise<unknown> | undefined;
-    const done = db
-      .transaction()
-      .execute(async (trx) => {
-        await trx.insertInto('places').values(place('open')).execute();
-        // Another request's read, while this one is still open.
-        reading = placeName.First(db, 'open');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        if (!commit) throw new Error('rolled back');
-      })
-      .catch(() => undefined);
-    await done;
-    expect(Boolean(await reading)).toBe(commit);
-  });
+  ])(
+    'read while another request holds a transaction that %s, see only what it committed',
+    async (_, commit) => {
+      let reading: Promise<unknown> | undefined;
+      const done = db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('places').values(place('open')).execute();
+          // Another request's read, while this one is still open.
+          reading = placeName.First(db, 'open');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          if (!commit) throw new Error('rolled back');
+        })
+        .catch(() => undefined);
+      await done;
+      expect(Boolean(await reading)).toBe(commit);
+    },
+  );
 });
 
 describe('limits of prepared queries', () => {

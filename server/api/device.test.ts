@@ -203,6 +203,11 @@ describe('who may call', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
     expect(pre.headers.get('access-control-allow-headers')).toContain('Accept');
+    // Every answer, an error too, may be read from another origin.
+    for (const path of ['api/v1/nothing/here', 'index.html'])
+      expect((await fetch(`${server.Url}${path}`)).headers.get('access-control-allow-origin')).toBe(
+        '*',
+      );
     const { Client } = await SignUp(server, 'Ana Test');
     const res = await Client.Get('api/v1/nothing/here');
     expect(res.Status).toBe(404);

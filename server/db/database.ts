@@ -230,7 +230,11 @@ const directReads = new WeakMap<Db, DirectRead>();
  * engine, a write, an open transaction). The driver is synchronous, so
  * nothing else can run on the connection meanwhile; the executor's turn
  * taking and promise chain cost more than a poll's lookup itself. */
-export function ReadNow(db: Db, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+export function ReadNow(
+  db: Db,
+  text: string,
+  parameters: readonly unknown[],
+): unknown[] | undefined {
   return directReads.get(db)?.(text, parameters);
 }
 

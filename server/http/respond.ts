@@ -24,12 +24,21 @@ export const NotFound = (what = 'Not found') => new HttpError(404, what);
 export const Invalid = (what: string) => new HttpError(422, what);
 
 // The page may be served from another origin while developing (vite), and it
-// sends the token in Accept, so every answer carries permissive CORS headers.
-export function CorsHeaders(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Accept, Content-Type, X-Requested-With');
-  res.setHeader('Access-Control-Max-Age', '600');
+// sends the token in Accept. Every answer lets any origin read it; only a
+// preflight says which methods and headers a request may use (browsers read
+// them nowhere else), so the answers a phone polls for stay short.
+const AllowOrigin = 'Access-Control-Allow-Origin';
+
+export function SendPreflight(res: ServerResponse): void {
+  res.writeHead(204, {
+    [AllowOrigin]: '*',
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'Accept, Content-Type, X-Requested-With',
+    'Access-Control-Max-Age': '600',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end();
 }
 
 export function SendJson(
@@ -41,6 +50,7 @@ export function SendJson(
   const body = JSON.stringify(value);
   res.writeHead(status, {
     ...headers,
+    [AllowOrigin]: '*',
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
@@ -50,7 +60,11 @@ export function SendJson(
 }
 
 export function SendEmpty(res: ServerResponse): void {
-  res.writeHead(204, { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(204, {
+    [AllowOrigin]: '*',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
   res.end();
 }
 
@@ -75,6 +89,7 @@ export function SendBytes(
   cache: string,
 ): void {
   res.writeHead(200, {
+    [AllowOrigin]: '*',
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(data),
     'Cache-Control': cache,
