@@ -114,12 +114,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     AddGraphRoutes(site, GraphPrefix, { Service: service, GraphUrl: () => urls.Graph });
   AddStaticRoutes(site, { Db: db, Urls: () => urls });
 
+  const bodyTimeouts = { BodyMs: limits.BodyTimeoutMs, UploadMs: limits.UploadTimeoutMs };
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') {
       SendPreflight(res);
       return;
     }
-    SetBodyTimeouts(req, { BodyMs: limits.BodyTimeoutMs, UploadMs: limits.UploadTimeoutMs });
+    SetBodyTimeouts(req, bodyTimeouts);
     // The path is taken as sent: parsed as a URL, "//x" or "/\\x" would name a host.
     const target = req.url ?? '/';
     if (!target.startsWith('/')) throw new HttpError(404, 'Not found');

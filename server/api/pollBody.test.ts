@@ -40,6 +40,10 @@ const values = [
   'a+b',
   '%41',
   '9007199254740993',
+  '0x1f',
+  '007',
+  '999999999999999',
+  '1234567890123456',
 ];
 
 function randomBody(pick: (n: number) => number): string {

@@ -61,6 +61,23 @@ function plain(raw: string, from: number, to: number): boolean {
   return Plain.lastIndex >= to;
 }
 
+/** The whole number a plain value reads as, as the general reader's Int
+ * would read it, or 0 where that gives none: digits alone are added up in
+ * place, anything else ("1e3", "0x1f", "-2") goes through Int. */
+function wholeNumber(raw: string, from: number, to: number): number {
+  if (to - from <= 15) {
+    let n = 0;
+    let at = from;
+    for (; at < to; at++) {
+      const c = raw.charCodeAt(at);
+      if (c < 48 || c > 57) break;
+      n = n * 10 + (c - 48);
+    }
+    if (at === to) return n;
+  }
+  return Int(raw.slice(from, to)) ?? 0;
+}
+
 /** Whether `raw` has `text` at `at`: a loop over char codes is a few times
  * cheaper here than startsWith with a position. */
 function has(raw: string, at: number, text: string): boolean {
@@ -73,10 +90,10 @@ function has(raw: string, at: number, text: string): boolean {
 /** From the raw text when it has the app's plain shape; null otherwise. */
 export function PollFromForm(raw: string): Poll | null {
   let placeId: string | undefined;
-  let placeMessageId: string | undefined;
+  let placeMessageId: number | undefined;
   // Each entry's two fields by index, sparse as sent.
   const ids: (string | undefined)[] = [];
-  const messageIds: (string | undefined)[] = [];
+  const messageIds: (number | undefined)[] = [];
   let last = -1;
   let at = 0;
   while (at <= raw.length) {
@@ -95,7 +112,7 @@ export function PollFromForm(raw: string): Poll | null {
         placeId = raw.slice(valueFrom, end);
       } else if (nameLength === PlaceMessageName.length && has(raw, at, PlaceMessageName)) {
         if (placeMessageId !== undefined) return null;
-        placeMessageId = raw.slice(valueFrom, end);
+        placeMessageId = wholeNumber(raw, valueFrom, end);
       } else if (has(raw, at, ChannelsPrefix)) {
         // The index: digits without a leading zero, as the general reader keeps them apart.
         let i = at + ChannelsPrefix.length;
@@ -114,7 +131,7 @@ export function PollFromForm(raw: string): Poll | null {
           ids[index] = raw.slice(valueFrom, end);
         } else if (eq - i === ChannelMessageId.length && has(raw, i, ChannelMessageId)) {
           if (messageIds[index] !== undefined) return null;
-          messageIds[index] = raw.slice(valueFrom, end);
+          messageIds[index] = wholeNumber(raw, valueFrom, end);
         } else return null;
         if (index > last) last = index;
       } else return null;
@@ -133,11 +150,11 @@ export function PollFromForm(raw: string): Poll | null {
     listed++;
     if (!id || seen.has(id)) continue;
     seen.add(id);
-    channels.push({ PlaceId: id, MessageId: Int(messageId) ?? 0 });
+    channels.push({ PlaceId: id, MessageId: messageId ?? 0 });
   }
   return {
     PlaceId: placeId === undefined ? null : Int(placeId),
-    PlaceMessageId: (placeMessageId === undefined ? null : Int(placeMessageId)) ?? 0,
+    PlaceMessageId: placeMessageId ?? 0,
     Channels: channels,
   };
 }

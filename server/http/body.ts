@@ -42,11 +42,13 @@ export interface BodyTimeouts {
   UploadMs: number;
 }
 
-// Set by the server for each request it takes, from its settings.
-const timeouts = new WeakMap<IncomingMessage, BodyTimeouts>();
+// Set by the server on each request it takes, from its settings: a property
+// of the request, which costs less than an entry in a weak map.
+const timeoutsKey = Symbol('body timeouts');
+type WithTimeouts = IncomingMessage & { [timeoutsKey]?: BodyTimeouts };
 
 export function SetBodyTimeouts(req: IncomingMessage, t: BodyTimeouts): void {
-  timeouts.set(req, t);
+  (req as WithTimeouts)[timeoutsKey] = t;
 }
 
 function tooLarge(): HttpError {
@@ -65,7 +67,7 @@ export function ReadBody(req: IncomingMessage, kind: BodyKind): Promise<Buffer> 
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
-    const t = timeouts.get(req);
+    const t = (req as WithTimeouts)[timeoutsKey];
     const ms = t ? (kind.Upload ? t.UploadMs : t.BodyMs) : 0;
     const timer =
       ms > 0
