@@ -95,7 +95,8 @@ export function ReadBody(req: IncomingMessage, kind: BodyKind): Promise<Buffer> 
     req.on('end', () => {
       if (failed) return;
       clearTimeout(timer);
-      resolve(Buffer.concat(chunks));
+      // A small body comes in one chunk: no copy.
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     });
     req.on('error', fail);
     req.on('aborted', () => fail(new HttpError(422, 'Request aborted')));
