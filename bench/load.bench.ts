@@ -172,6 +172,7 @@ interface Measured {
   WriteP99: number;
   Polls: number;
   Errors: number;
+  ErrorKinds: Record<string, number>;
   Late: number;
   TickLagMs: number;
   CpuPerPollUs: number;
@@ -247,6 +248,10 @@ async function runLevel(
     WriteP99: Percentile(writes, 0.99),
     Polls: count,
     Errors: outcomes.reduce((a, o) => a + o.Errors, 0),
+    ErrorKinds: outcomes.reduce<Record<string, number>>((all, o) => {
+      for (const [kind, n] of Object.entries(o.ErrorKinds)) all[kind] = (all[kind] ?? 0) + n;
+      return all;
+    }, {}),
     Late: outcomes.reduce((a, o) => a + o.Late, 0),
     TickLagMs: Math.max(...outcomes.map((o) => o.TickLagMs)),
     CpuPerPollUs: count ? ((cpuTo - cpuFrom) * 1e6) / count : 0,
@@ -260,11 +265,18 @@ async function runLevel(
 
 const held = (m: Measured) => m.P99 < TargetP99Ms && m.Errors === 0 && m.Late === 0;
 
+const kinds = (m: Measured) =>
+  m.Errors
+    ? ` (${Object.entries(m.ErrorKinds)
+        .map(([kind, n]) => `${kind} × ${n}`)
+        .join(', ')})`
+    : '';
+
 function line(m: Measured): string {
   const rate = (m.Devices / PollIntervalMs) * 1000;
   return (
     `  ${String(m.Devices).padStart(7)} devices (${rate.toFixed(0)} polls/s): p50 ${m.P50.toFixed(1)} ms, p99 ${m.P99.toFixed(1)} ms` +
-    `, writes p99 ${m.WriteP99.toFixed(1)} ms, ${m.Errors} errors, ${m.Late} late, service CPU ${m.CpuPerPollUs.toFixed(0)} µs/poll (${(m.SystemShare * 100).toFixed(0)} % kernel)` +
+    `, writes p99 ${m.WriteP99.toFixed(1)} ms, ${m.Errors} errors${kinds(m)}, ${m.Late} late, service CPU ${m.CpuPerPollUs.toFixed(0)} µs/poll (${(m.SystemShare * 100).toFixed(0)} % kernel)` +
     `; cores busy: service ${m.ServiceCores.toFixed(1)}, load ${m.LoadCores.toFixed(1)}, machine ${m.MachineCores.toFixed(1)}` +
     `; load timer lag ${m.TickLagMs.toFixed(0)} ms: ${held(m) ? 'held' : 'NOT held'}`
   );

@@ -28,6 +28,8 @@ export interface Outcome {
   Polls: number[];
   Writes: number[];
   Errors: number;
+  /** The measured errors by kind ("poll 503", "write: ECONNRESET"), so a level that fails says why. */
+  ErrorKinds: Record<string, number>;
   Late: number;
   /** The worst delay of this process's own timer: a busy load process would inflate latencies. */
   TickLagMs: number;
@@ -96,14 +98,21 @@ function applyAnswer(dev: Device, text: string): void {
   }
 }
 
+/** Up to `size` keep-alive connections, each opened when a request needs
+ * it, as a phone opens its own: the service closes (with a 408) any
+ * connection that sends no request within its headers timeout, which an idle
+ * connection opened ahead of need would run into. */
 class Pool {
   private free: Connection[] = [];
+  private opened = 0;
   private queue: (() => void)[] = [];
-  constructor(size: number) {
-    for (let i = 0; i < size; i++) this.free.push(new Connection(init.Host, init.Port));
-  }
+  constructor(private readonly size: number) {}
   async Run<T>(work: (c: Connection) => Promise<T>): Promise<T> {
     let conn = this.free.pop();
+    if (!conn && this.opened < this.size) {
+      this.opened++;
+      conn = new Connection(init.Host, init.Port);
+    }
     if (!conn) {
       await new Promise<void>((r) => this.queue.push(r));
       conn = this.free.pop()!;
@@ -126,6 +135,11 @@ async function runLevel(level: Level): Promise<Outcome> {
   const polls = new Uint32Array(HistogramSize);
   const writes = new Uint32Array(HistogramSize);
   let errors = 0;
+  const errorKinds: Record<string, number> = {};
+  const failed = (kind: string) => {
+    errors++;
+    errorKinds[kind] = (errorKinds[kind] ?? 0) + 1;
+  };
   let late = 0;
   let outstanding = 0;
   const pool = new Pool(init.Connections);
@@ -145,12 +159,13 @@ async function runLevel(level: Level): Promise<Outcome> {
       .Run((c) => c.Send(dev.Head, pollBody(dev)))
       .then(
         (reply) => {
-          if (reply.Status !== 200) errors += measured ? 1 : 0;
-          else applyAnswer(dev, reply.Body);
+          if (reply.Status !== 200) {
+            if (measured) failed(`poll ${reply.Status} ${reply.Body.slice(0, 80)}`.trim());
+          } else applyAnswer(dev, reply.Body);
           if (measured) Record(polls, performance.timeOrigin + performance.now() - planned);
         },
-        () => {
-          if (measured) errors++;
+        (e: unknown) => {
+          if (measured) failed(`poll: ${(e as { code?: string }).code ?? String(e)}`);
         },
       )
       .finally(() => outstanding--);
@@ -174,11 +189,12 @@ async function runLevel(level: Level): Promise<Outcome> {
       .Run((c) => c.Send(head, body))
       .then(
         (reply) => {
-          if (reply.Status !== 200 && measured) errors++;
+          if (reply.Status !== 200 && measured)
+            failed(`write ${reply.Status} ${reply.Body.slice(0, 80)}`.trim());
           if (measured) Record(writes, performance.timeOrigin + performance.now() - planned);
         },
-        () => {
-          if (measured) errors++;
+        (e: unknown) => {
+          if (measured) failed(`write: ${(e as { code?: string }).code ?? String(e)}`);
         },
       )
       .finally(() => outstanding--);
@@ -225,6 +241,7 @@ async function runLevel(level: Level): Promise<Outcome> {
     Polls: Array.from(polls),
     Writes: Array.from(writes),
     Errors: errors,
+    ErrorKinds: errorKinds,
     Late: late,
     TickLagMs: lag,
   };
