@@ -3,7 +3,7 @@
 // their devices and every device's channels.
 import { sql } from 'kysely';
 import { ActiveRefreshMs } from '../../server/api/activity';
-import { OpenDatabase, type Db } from '../../server/db/database';
+import { EngineOf, OpenDatabase, type Db } from '../../server/db/database';
 import { DeviceRow, PersonRow, PlaceRow } from '../seed/rows';
 import { ChannelsPerDevice, DeviceToken, PersonUId, PlaceUId, Places, TokenHash } from './model';
 
@@ -143,6 +143,12 @@ export async function SpreadActivity(target: string): Promise<void> {
     // earlier level refresh their own.
     await sql`update "devices" set "Connected" = 1, "LastActiveAt" = ${now} - (("Id" * 7919) % ${ActiveRefreshMs})
       where "LastActiveAt" < ${now - ActiveRefreshMs}`.execute(db);
+    // That rewrites most of the devices at once, which a running city never
+    // does: on PostgreSQL every row leaves a dead version behind, and a poll
+    // that finds its device through the index would step over them until
+    // autovacuum comes by. A running city's autovacuum keeps up with its
+    // once-a-minute refreshes.
+    if (EngineOf(db) === 'postgres') await sql`vacuum analyze "devices"`.execute(db);
   } finally {
     await db.destroy();
   }
