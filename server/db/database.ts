@@ -92,7 +92,7 @@ export function IsBusy(e: unknown): boolean {
 }
 
 /** Each connection's page cache, in KiB. */
-export const CacheKiB = 64 * 1024;
+const CacheKiB = 64 * 1024;
 
 /** How long a statement waits for another process's write to finish. */
 export const BusyTimeoutMs = 5000;
