@@ -16,6 +16,7 @@ import {
   type CapacitorOptions,
   type PhoneOptions,
 } from './phone';
+import { DEFAULT_FONT, FontEnvironment, type FontFamily } from './fonts';
 import { PolicyWatch, POLICY_VIOLATION } from './policy';
 
 export const PHONE = { width: 360, height: 640 };
@@ -32,8 +33,16 @@ export const ONE_POLL_MS = 9000;
 // A failed connect is tried again after 10 s.
 export const ONE_RETRY_MS = 15000;
 
-export async function LaunchBrowser(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+export async function LaunchBrowser(
+  executablePath: string,
+  font: FontFamily = DEFAULT_FONT,
+): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    env: FontEnvironment(font),
+  });
 }
 
 export interface PersonOptions {

@@ -1,6 +1,7 @@
 // One browser and one service per test file; the journeys share them.
 import { afterAll, afterEach, beforeAll, describe, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { FontInstalled, type FontFamily } from './fonts';
 import { LaunchBrowser, Person, type PersonOptions } from './people';
 import { TestService, type ServiceOptions } from './service';
 
@@ -16,17 +17,23 @@ export interface Stage {
 export function BrowserJourneys(
   name: string,
   body: (stage: () => Stage) => void,
-  service: Omit<ServiceOptions, 'DistDir'> & { Shell?: 'capacitor' } = {},
+  service: Omit<ServiceOptions, 'DistDir'> & { Shell?: 'capacitor'; Font?: FontFamily } = {},
 ): void {
   const chromium = inject('e2eChromium');
-  const { Shell, ...serviceOptions } = service;
+  const { Shell, Font, ...serviceOptions } = service;
   const dist = Shell === 'capacitor' ? inject('e2eCapacitorDistDir') : inject('e2eDistDir');
-  describe.skipIf(!chromium)(name, () => {
+  const fontMissing = !!chromium && !!Font && !FontInstalled(Font);
+  if (fontMissing) {
+    const notice = `${Font.Name} is not installed (apt-get install ${Font.Package})`;
+    if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(`${notice}: CI needs it`);
+    console.warn(`\n[e2e] ${name}: skipped, ${notice}\n`);
+  }
+  describe.skipIf(!chromium || fontMissing)(name, () => {
     let stage: Stage | undefined;
     const people: Person[] = [];
     beforeAll(async () => {
       const [browser, running] = await Promise.all([
-        LaunchBrowser(chromium),
+        LaunchBrowser(chromium, Font),
         TestService.Start({ DistDir: dist, ...serviceOptions }),
       ]);
       stage = {
