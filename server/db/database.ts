@@ -154,10 +154,11 @@ function openPostgres(url: string, options: DatabaseOptions): Db {
     application_name: 'tavelmo',
     types: pgTypes,
   });
+  const lost = (e: Error) => options.Log?.(`database connection lost: ${e.message}`);
   // An idle connection that the server drops is an event, not a crash.
-  pool.on('error', (e) => options.Log?.(`database connection lost: ${e.message}`));
+  pool.on('error', lost);
   const naming = {
-    connect: async () => NameStatements(await pool.connect()),
+    connect: async () => WatchConnection(NameStatements(await pool.connect()), lost),
     end: () => pool.end(),
   };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: naming }) });
@@ -176,6 +177,19 @@ export function KeepPrepared(text: string): void {
 }
 
 const namingClients = new WeakSet<pg.PoolClient>();
+const watchedClients = new WeakSet<pg.PoolClient>();
+
+/** A checked-out connection gets no listener from the pool, and a server
+ * that ends it between two queries (a backend terminated, the server
+ * stopping) raises an "error" event that would end the process. The
+ * request using it fails with a database error (answered 503), and the pool
+ * drops the broken connection when it comes back, opening a new one on need. */
+export function WatchConnection(client: pg.PoolClient, lost: (e: Error) => void): pg.PoolClient {
+  if (watchedClients.has(client)) return client;
+  watchedClients.add(client);
+  client.on('error', lost);
+  return client;
+}
 
 /** A connection that runs the texts kept prepared by name: PostgreSQL parses
  * and plans each once per connection instead of on every run, which for a
