@@ -1,9 +1,11 @@
 import {
   createServer as createHttpServer,
   type IncomingMessage,
+  type Server as HttpServer,
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { CheckVersion, IsVersion, ReadAccept } from './auth';
 import { ResolveUrls, StandInRefusal, type ServerOptions, type Urls } from './config';
 import { OneNodeAtATime, OpenDatabase, type Db } from './db/database';
@@ -18,8 +20,9 @@ import {
 
 import { StartPush, type Pusher } from './push/push';
 import { TrustedProxies } from './http/address';
-import { SetBodyTimeouts } from './http/body';
-import { HttpError, SendError, SendPreflight } from './http/respond';
+import { RefuseBodyOnBodyless, SetBodyTimeouts } from './http/body';
+import { DrainThenClose } from './http/drain';
+import { HttpError, ParserRefusal, SendError, SendPreflight } from './http/respond';
 import { ResolveLimits } from './limits';
 import { Sweeper } from './ratelimit';
 import { RequestContext, Router } from './http/router';
@@ -43,6 +46,8 @@ export interface RunningServer {
   Host: string;
   Port: number;
   Urls: Urls;
+  /** The HTTP server itself, for tests that watch its connections. */
+  Http: HttpServer;
   Db: Db;
   Push: Pusher;
   Activity: ActivityWriter;
@@ -116,6 +121,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   const bodyTimeouts = { BodyMs: limits.BodyTimeoutMs, UploadMs: limits.UploadTimeoutMs };
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    RefuseBodyOnBodyless(req);
     if (req.method === 'OPTIONS') {
       SendPreflight(res);
       return;
@@ -187,6 +193,21 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     },
   );
   server.maxConnections = limits.MaxConnections;
+  server.on('clientError', (e: NodeJS.ErrnoException, socket: Duplex) => {
+    // Node answers these itself when nobody listens, without a body; an
+    // answer already under way, or a connection gone, just closes.
+    const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
+    if (e.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    DrainThenClose(socket);
+    socket.end(ParserRefusal(e.code));
+  });
+  // An Expect other than 100-continue.
+  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) =>
+    SendError(res, 417, 'Expectation not supported'),
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -204,6 +225,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     Host: host,
     Port: port,
     Urls: urls,
+    Http: server,
     Db: db,
     Push: push,
     Activity: service.Activity,

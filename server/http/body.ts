@@ -51,6 +51,23 @@ export function SetBodyTimeouts(req: IncomingMessage, t: BodyTimeouts): void {
   (req as WithTimeouts)[timeoutsKey] = t;
 }
 
+/** Whether a request carries a body: declared with a length above 0, or chunked. */
+export function HasBody(req: IncomingMessage): boolean {
+  const h = req.headers;
+  if (h['transfer-encoding'] !== undefined) return true;
+  const length = h['content-length'];
+  return length !== undefined && length !== '0';
+}
+
+/** Methods whose routes never read a body: one sent with them is refused
+ * before anything else, and not read. */
+const Bodyless = new Set(['GET', 'HEAD', 'OPTIONS', 'DELETE']);
+
+export function RefuseBodyOnBodyless(req: IncomingMessage): void {
+  if (Bodyless.has(req.method ?? 'GET') && HasBody(req))
+    throw new HttpError(413, 'This request takes no body', { Connection: 'close' });
+}
+
 function tooLarge(): HttpError {
   // The rest of the body is not read: the connection closes after the answer.
   return new HttpError(413, 'Request body too large', { Connection: 'close' });

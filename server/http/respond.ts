@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CloseIfBodyUnread } from './drain';
 
 /** A client or server error answered as {"Message": "…"}. */
 export class HttpError extends Error {
@@ -30,6 +31,7 @@ export const Invalid = (what: string) => new HttpError(422, what);
 const AllowOrigin = 'Access-Control-Allow-Origin';
 
 export function SendPreflight(res: ServerResponse): void {
+  CloseIfBodyUnread(res);
   res.writeHead(204, {
     [AllowOrigin]: '*',
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
@@ -48,6 +50,7 @@ export function SendJson(
   headers: Record<string, string> = {},
 ): void {
   const body = JSON.stringify(value);
+  CloseIfBodyUnread(res);
   res.writeHead(status, {
     ...headers,
     [AllowOrigin]: '*',
@@ -60,6 +63,7 @@ export function SendJson(
 }
 
 export function SendEmpty(res: ServerResponse): void {
+  CloseIfBodyUnread(res);
   res.writeHead(204, {
     [AllowOrigin]: '*',
     'Cache-Control': 'no-store',
@@ -88,6 +92,7 @@ export function SendBytes(
   data: Buffer | string,
   cache: string,
 ): void {
+  CloseIfBodyUnread(res);
   res.writeHead(200, {
     [AllowOrigin]: '*',
     'Content-Type': type,
@@ -96,4 +101,29 @@ export function SendBytes(
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(req.method === 'HEAD' ? undefined : data);
+}
+
+/** The answer to a request Node's parser refuses before any route sees it
+ * (an unknown method, broken framing, headers past their size or time), in
+ * the service's own shape; the status is the one Node would send. */
+export function ParserRefusal(code: string | undefined): Buffer {
+  const [status, reason, message] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Request headers too large']
+      : code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
+        ? [413, 'Payload Too Large', 'Request body too large']
+        : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', 'The request came too slowly']
+          : [400, 'Bad Request', 'Malformed request'];
+  const body = JSON.stringify({ Message: message });
+  return Buffer.from(
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+      `${AllowOrigin}: *\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }
