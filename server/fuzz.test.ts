@@ -295,6 +295,30 @@ function generator(seed: number) {
     return v !== null && typeof v === 'object' ? v : { x: v };
   }
 
+  // One list index spelt many ways: each spelling of a number is that number.
+  const indexSpelling = () =>
+    r.pick([
+      '0',
+      '1',
+      '01',
+      '00',
+      '007',
+      '-1',
+      '+1',
+      '%2B1',
+      '+1',
+      '1+',
+      '%201',
+      '1e3',
+      '0x1',
+      '1.0',
+      '10000',
+      '010000',
+      '10001',
+      '9'.repeat(25),
+      `0${idValue()}`,
+    ]);
+
   function body(path: string): { data: Buffer | null; type: string | null; oldVersion: boolean } {
     const kind = r.int(9);
     const form = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -302,8 +326,11 @@ function generator(seed: number) {
       const shaped = appShaped(path) as any;
       const v = shaped?.Device?.ClientVersion;
       const old = typeof v === 'string' && belowMinimum(v);
+      const encoded = FormEncode(shaped);
       return {
-        data: Buffer.from(FormEncode(shaped)),
+        data: Buffer.from(
+          r.int(3) ? encoded : encoded.replace(/%5B\d+%5D/g, () => `%5B${indexSpelling()}%5D`),
+        ),
         type: r.int(5) ? form : 'application/json',
         oldVersion: old,
       };
@@ -313,7 +340,7 @@ function generator(seed: number) {
         const name =
           r.pick(['a', 'Channels', 'Place', 'Device']) +
           Array.from({ length: r.int(10) }, () =>
-            r.pick(['[', ']', '[]', `[${idValue()}]`, '[x]', '%5B', '%5D']),
+            r.pick(['[', ']', '[]', `[${idValue()}]`, `[${indexSpelling()}]`, '[x]', '%5B', '%5D']),
           ).join('');
         return `${name}=${encodeURIComponent(r.pick(words))}`;
       });

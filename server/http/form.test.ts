@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ParseForm } from './form';
+import { DefaultNameCacheBounds, NameCacheUsage, ParseForm, SetNameCacheBounds } from './form';
 
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
 
@@ -61,5 +61,49 @@ describe('ParseForm', () => {
 
   it('rejects broken percent-encoding', () => {
     expect(() => ParseForm('Message=%E0%A4%A')).toThrow('Malformed form encoding');
+  });
+
+  it.each([
+    ['a leading zero', 'Device%5B01%5D=x', { Device: ['x'] }],
+    ['one index in two spellings', 'Device%5B1%5D=x&Device%5B01%5D=y', { Device: ['y'] }],
+    ['many zeros', 'L%5B0000%5D=a&L%5B00001%5D=b', { L: ['a', 'b'] }],
+    ['a sign', 'L%5B-1%5D=a&L%5B%2B1%5D=b', { L: { '-1': 'a', '+1': 'b' } }],
+    ['spaces', 'L%5B+1%5D=a&L%5B1+%5D=b', { L: { ' 1': 'a', '1 ': 'b' } }],
+    ['a digit index beside a word', 'L%5B01%5D=a&L%5BName%5D=b', { L: { 1: 'a', Name: 'b' } }],
+    ['a zero-padded index at its limit', 'L%5B0010000%5D=z', { L: ['z'] }],
+  ])('reads list indices spelt with %s as one index each', (_name, body, expected) => {
+    expect(plain(ParseForm(body))).toEqual(expected);
+  });
+
+  it.each([
+    'L%5B10001%5D=z',
+    'L%5B000000000000000000000099999999999%5D=z',
+    'L%5B1e400%5D=z&M%5B99999999999999999999999%5D=1',
+  ])('refuses an index past the limit however it is spelt: %s', (body) => {
+    expect(() => ParseForm(body)).toThrow('List indices go up to');
+  });
+
+  it('keeps its cache of names within its bounds, in count and in characters', () => {
+    const bounds = { Count: 50, Chars: 4000 };
+    SetNameCacheBounds(bounds);
+    try {
+      for (let i = 0; i < 2000; i++) {
+        // New names each time, short and long, as a hostile stream sends them.
+        const name = `n${i}x${'y'.repeat(i % 120)}`;
+        expect(plain(ParseForm(`${name}=1&Device%5B${i % 7}%5D=v`))[name]).toBe('1');
+        const used = NameCacheUsage();
+        expect(used.Count).toBeLessThanOrEqual(bounds.Count);
+        expect(used.Chars).toBeLessThanOrEqual(bounds.Chars);
+      }
+      // Names too long to be worth keeping are read and not kept.
+      ParseForm(`${'z'.repeat(100_000)}=1`);
+      expect(NameCacheUsage().Chars).toBeLessThanOrEqual(bounds.Chars);
+      // The names every poll sends are kept again once the stream stops.
+      ParseForm('Place%5BPlaceId%5D=1');
+      ParseForm('Place%5BPlaceId%5D=2');
+      expect(NameCacheUsage().Count).toBeGreaterThan(0);
+    } finally {
+      SetNameCacheBounds(DefaultNameCacheBounds);
+    }
   });
 });

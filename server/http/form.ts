@@ -45,13 +45,53 @@ function splitName(name: string): string[] | null {
 }
 
 // The same few field names come in every poll ("Channels[7][MessageId]"):
-// their decoded parts are kept, up to a bound, so each is read once per process.
-const NameCacheSize = 4096;
+// their decoded parts are kept, so each is read once per process. The cache
+// is bounded in count and in characters, and forgets its oldest names first,
+// so a stream of new (or huge) names costs a bounded amount of memory.
+export interface NameCacheBounds {
+  Count: number;
+  /** Characters of names and their parts together. */
+  Chars: number;
+}
+export const DefaultNameCacheBounds: NameCacheBounds = { Count: 4096, Chars: 256 * 1024 };
+/** Names longer than this are read each time: the app's are a few dozen characters. */
+const CachedNameChars = 256;
+
+let bounds = DefaultNameCacheBounds;
 const names = new Map<string, string[] | null | FormError>();
+let cachedChars = 0;
+
+const sizeOf = (raw: string) => raw.length * 2;
+
+/** Sets the cache's bounds (tests use small ones) and empties it. */
+export function SetNameCacheBounds(b: NameCacheBounds): void {
+  bounds = b;
+  names.clear();
+  cachedChars = 0;
+}
+
+export function NameCacheUsage(): NameCacheBounds {
+  return { Count: names.size, Chars: cachedChars };
+}
+
+function remember(raw: string, hit: string[] | null | FormError): void {
+  const size = sizeOf(raw);
+  if (raw.length > CachedNameChars || size > bounds.Chars || bounds.Count < 1) return;
+  while (names.size >= bounds.Count || cachedChars + size > bounds.Chars) {
+    const oldest = names.keys().next().value!;
+    names.delete(oldest);
+    cachedChars -= sizeOf(oldest);
+  }
+  names.set(raw, hit);
+  cachedChars += size;
+}
+
+const Digits = /^\d+$/;
 
 /** A name's parts; null for a name that is dropped (one that could reach a
  * prototype, or brackets that do not pair up); a FormError thrown for one past
- * the depth or index limits, which refuses the body. */
+ * the depth or index limits, which refuses the body. A list index is written
+ * one way: "01" is index 1. */
 function nameParts(raw: string): string[] | null {
   let hit = names.get(raw);
   if (hit === undefined) {
@@ -61,10 +101,12 @@ function nameParts(raw: string): string[] | null {
         ? null
         : parts.length > MaxDepth
           ? new FormError(`Field names nest deeper than ${MaxDepth}`)
-          : parts.some((p) => /^\d+$/.test(p) && Number(p) > MaxIndex)
+          : parts.some((p) => Digits.test(p) && Number(p) > MaxIndex)
             ? new FormError(`List indices go up to ${MaxIndex}`)
-            : parts;
-    if (names.size < NameCacheSize) names.set(raw, hit);
+            : parts.map((p) =>
+                p.length > 1 && p[0] === '0' && Digits.test(p) ? String(Number(p)) : p,
+              );
+    remember(raw, hit);
   }
   if (hit instanceof FormError) throw hit;
   return hit;
@@ -88,7 +130,7 @@ function finish(value: unknown): FormValue {
   if (Array.isArray(value)) return value.map(finish);
   const node = value as Node;
   const keys = Object.keys(node);
-  if (keys.length > 0 && keys.every((k) => /^\d+$/.test(k))) {
+  if (keys.length > 0 && keys.every((k) => Digits.test(k))) {
     return keys
       .map(Number)
       .sort((a, b) => a - b)
