@@ -1,6 +1,7 @@
 import { BodyVersion, CheckVersion, HashToken, NewToken, NilToken, ReadAccept } from '../auth';
 import type { Db } from '../db/database';
 import { Bodies, ReadFields } from '../http/body';
+import { TakeTurn } from '../db/turns';
 import { Field, Int, Int32, Num, Text, type FormValue } from '../http/form';
 import { Invalid, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
@@ -113,6 +114,8 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
 
     const address = AddressOf(s, ctx.Req);
     const userId = await s.Db.transaction().execute(async (trx) => {
+      // One identity's registrations at the same moment make one account.
+      await TakeTurn(trx, `register:${uid}`);
       // Counted only once the sign-in is confirmed, and undone if the rest fails.
       const what = 'Too many registrations';
       await Admit(trx, `register:address:${address}`, s.Limits.RegistrationsPerAddress, now, what);

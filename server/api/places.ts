@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { LockPlaceStream } from '../db/streams';
 import { Bodies, ReadFields } from '../http/body';
+import { TakeTurn } from '../db/turns';
 import { Field, Int, Text } from '../http/form';
 import { HttpError, Invalid, NotFound, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
@@ -224,6 +225,8 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
     const place = await placeBy(db, 'FacebookUId', String(ctx.Params.facebookUId));
     const cap = s.Limits.MaxJoinedPlaces;
     await db.transaction().execute(async (trx) => {
+      // Joins of one user at the same moment count one after another.
+      await TakeTurn(trx, `joins:${caller.UserId}`);
       const joined = await trx
         .selectFrom('place_members')
         .select([

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { HashToken, NewToken } from '../auth';
 import { Bodies, ReadFields } from '../http/body';
+import { TakeTurn } from '../db/turns';
 import { Field, Text } from '../http/form';
 import { HttpError, SendBytes, SendJson } from '../http/respond';
 import type { RouteContext, Router } from '../http/router';
@@ -156,6 +157,8 @@ export function AddGraphRoutes(router: Router, prefix: string, o: GraphOptions):
           now,
         );
         if (!counted.Admitted) throw new SignInLimited(counted.RetryAfter);
+        // One name signed in from several places at once is one person.
+        await TakeTurn(trx, `person:${SearchKey(name)}`);
         const existing = await trx
           .selectFrom('graph_people')
           .select('Id')
