@@ -478,6 +478,30 @@ describe('push notifications', () => {
     expect(fakes.Fcm.Received.map((r) => r.Body.message.notification.body)).toEqual(['for Carla']);
     expect(await storedAddress(bruno)).toBeNull();
   });
+
+  it('leaves a push address with its phone when another account on another install names it', async () => {
+    const ana = await person('Ana Keeper');
+    const bruno = await person('Bruno Keeper', Android, { uuid: 'brunos-phone' });
+    // Carla learned Bruno's address and registers it from an install of her own.
+    const carla = await person('Carla Keeper', Android, {
+      uuid: 'carlas-phone',
+      address: bruno.Address,
+    });
+    expect(await storedAddress(bruno)).toBe(bruno.Address);
+    expect(await storedAddress(carla)).toBeNull();
+    await away(bruno, carla);
+    await tell(ana, bruno, 'for Bruno');
+    await tell(ana, carla, "for Carla, not on Bruno's phone");
+    await settled();
+    expect(fakes.Fcm.Received.map((r) => r.Body.message.notification.body)).toEqual(['for Bruno']);
+    // Bruno's own new install takes his address back from nobody but himself.
+    await person('Bruno Keeper', Android, { uuid: 'brunos-new-phone', address: bruno.Address });
+    const rows = await server.Db.selectFrom('devices')
+      .select(['UUId', 'StatusNotification'])
+      .where('StatusNotification', '=', bruno.Address)
+      .execute();
+    expect(rows).toEqual([{ UUId: 'brunos-new-phone', StatusNotification: bruno.Address }]);
+  });
 });
 
 async function setActive(p: Person, at: number) {

@@ -252,20 +252,45 @@ export async function ForgetAddress(db: Db, deviceId: number, address: string): 
     .execute();
 }
 
-/** A push address belongs to one app install: the device that signs up with
- * it takes it from any other device row (another account signed in on the
- * same phone), so that one's notifications no longer show on this phone. */
+/** A push address belongs to one app install. The device that signs up with
+ * it takes it from the other rows of the same install (the same device
+ * identifier: another account signed in on the same phone) and of the same
+ * account. Another account's device on another install keeps it: an address
+ * alone does not prove the phone, so this registration stores none and that
+ * device goes on hearing its own notifications. Answers whether this device
+ * keeps the address. */
 export async function TakeAddress(
   db: Db,
   address: string | null,
   userId: number,
   uuid: string,
-): Promise<void> {
-  if (!address) return;
+): Promise<boolean> {
+  if (!address) return false;
+  const sameInstall = (eb: ExpressionBuilder<Database, 'devices'>) =>
+    uuid === ''
+      ? eb('UserId', '=', userId)
+      : eb.or([eb('UserId', '=', userId), eb('UUId', '=', uuid)]);
   await db
     .updateTable('devices')
     .set({ StatusNotification: null })
     .where('StatusNotification', '=', address)
     .where((eb) => eb.or([eb('UserId', '<>', userId), eb('UUId', '<>', uuid)]))
+    .where(sameInstall)
     .execute();
+  const other = await db
+    .selectFrom('devices')
+    .select('Id')
+    .where('StatusNotification', '=', address)
+    .where((eb) => eb.or([eb('UserId', '<>', userId), eb('UUId', '<>', uuid)]))
+    .limit(1)
+    .executeTakeFirst();
+  if (!other) return true;
+  await db
+    .updateTable('devices')
+    .set({ StatusNotification: null })
+    .where('UserId', '=', userId)
+    .where('UUId', '=', uuid)
+    .where('StatusNotification', '=', address)
+    .execute();
+  return false;
 }
