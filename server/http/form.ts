@@ -88,6 +88,11 @@ function remember(raw: string, hit: string[] | null | FormError): void {
 
 const Digits = /^\d+$/;
 
+/** The same text in a string of its own (UTF-16 code units kept exactly). */
+function ownCopy(text: string): string {
+  return Buffer.from(text, 'utf16le').toString('utf16le');
+}
+
 /** A name's parts; null for a name that is dropped (one that could reach a
  * prototype, or brackets that do not pair up); a FormError thrown for one past
  * the depth or index limits, which refuses the body. A list index is written
@@ -95,6 +100,9 @@ const Digits = /^\d+$/;
 function nameParts(raw: string): string[] | null {
   let hit = names.get(raw);
   if (hit === undefined) {
+    // A name is a slice of its body, and a slice keeps the whole body alive:
+    // the cache keeps copies of its own.
+    if (raw.length <= CachedNameChars) raw = ownCopy(raw);
     const parts = splitName(decode(raw));
     hit =
       !parts || parts[0] === '' || parts.some((p) => Forbidden.has(p))
