@@ -16,7 +16,8 @@ import { AppClient, AppVersion, LiveBody, SignUp, StartService } from '../server
 import { StartNode } from '../server/testing/node';
 
 const Senders = 20;
-const Polls = 300;
+/** Each measure polls for this long, one poll after another. */
+const MeasureMs = 5000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tavelmo-hostile-'));
 
@@ -26,7 +27,8 @@ function percentile(sorted: number[], p: number): number {
 
 async function pollLatency(client: AppClient): Promise<{ p50: number; p99: number }> {
   const took: number[] = [];
-  for (let i = 0; i < Polls + 20; i++) {
+  const end = performance.now() + MeasureMs;
+  for (let i = 0; performance.now() < end; i++) {
     const t = performance.now();
     const res = await client.Post('api/v1/device/live', LiveBody(null));
     if (res.Status !== 200) throw new Error(`poll answered ${res.Status}`);
@@ -81,7 +83,9 @@ async function latencyBesideEndlessBodies(): Promise<void> {
       },
     );
     await new Promise((r) => setTimeout(r, 1000));
+    const started = performance.now();
     const beside = await pollLatency(ana.Client);
+    const seconds = (performance.now() - started + 1000) / 1000;
     const stats = await new Promise<{ sent: number; connections: number }>((resolve) => {
       senders.once('message', resolve);
       senders.send('report');
@@ -93,7 +97,7 @@ async function latencyBesideEndlessBodies(): Promise<void> {
     console.log(
       `live poll beside ${Senders} endless bodies without a token: p50 ${beside.p50.toFixed(2)} ms ` +
         `(${(beside.p50 / alone.p50).toFixed(2)}×), p99 ${beside.p99.toFixed(2)} ms; the senders ` +
-        `wrote ${(stats.sent / 1e6).toFixed(0)} MB over ${stats.connections} connections, each closed within a second`,
+        `wrote ${(stats.sent / 1e6).toFixed(0)} MB in ${seconds.toFixed(1)} s over ${stats.connections} connections`,
     );
   } finally {
     await node.Kill();
