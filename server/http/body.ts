@@ -91,6 +91,7 @@ export function ReadBody(req: IncomingMessage, kind: BodyKind): Promise<Buffer> 
         ? setTimeout(() => {
             if (failed) return;
             failed = true;
+            req.pause();
             reject(new HttpError(408, 'The request body came too slowly', { Connection: 'close' }));
           }, ms)
         : undefined;
@@ -98,6 +99,8 @@ export function ReadBody(req: IncomingMessage, kind: BodyKind): Promise<Buffer> 
       if (failed) return;
       failed = true;
       clearTimeout(timer);
+      // The rest is not read, while the route goes on to its answer.
+      req.pause();
       reject(e);
     };
     req.on('data', (chunk: Buffer) => {
