@@ -114,7 +114,7 @@ export function PollFromForm(raw: string): Poll | null {
         if (placeMessageId !== undefined) return null;
         placeMessageId = wholeNumber(raw, valueFrom, end);
       } else if (has(raw, at, ChannelsPrefix)) {
-        // The index: digits without a leading zero, as the general reader keeps them apart.
+        // The index: digits without a leading zero; other spellings go through the general reader.
         let i = at + ChannelsPrefix.length;
         let index = 0;
         const first = i;
