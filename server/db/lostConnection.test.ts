@@ -30,7 +30,10 @@ function writeLoad(devices: SignedIn[], placeId: number) {
                 Message: `writer ${i} message ${n}`,
                 Image: null,
               })
-            : await d.Client.Post('api/v1/device/live', LiveBody({ PlaceId: placeId, MessageId: 0 }));
+            : await d.Client.Post(
+                'api/v1/device/live',
+                LiveBody({ PlaceId: placeId, MessageId: 0 }),
+              );
         outcomes.push(res.Status);
         if (res.Status === 503) retryAfter.push(res.Headers.get('retry-after'));
       } catch (e) {
