@@ -113,10 +113,13 @@ describe.runIf(TestEngine === 'postgres').each([
     [
       'backends terminated again and again',
       async () => {
+        let terminated = 0;
         for (let i = 0; i < 6; i++) {
-          await terminateBackends(cluster);
+          terminated += await terminateBackends(cluster);
           await sleep(150);
         }
+        // The node's connections were there to be cut.
+        expect(terminated).toBeGreaterThan(0);
       },
     ],
     [
