@@ -5,6 +5,7 @@ import { Field, Int, Text } from '../http/form';
 import { Invalid, NotFound, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { Caller, type Service } from '../service';
+import { Fingerprint, ReadClientKey, WriteOnce } from './clientKey';
 import { AdmitPost, MessagePage, MessageText } from './places';
 import { PrivateBasics, PrivateColumns } from './records';
 
@@ -136,6 +137,7 @@ export function AddMessageRoutes(router: Router, s: Service): void {
     const target = Int(Field(body, 'TargetId'));
     if (target === null) throw Invalid('TargetId must be a user id');
     const text = MessageText(Text(Field(body, 'Message')));
+    const key = ReadClientKey(body);
     const other = await partner(db, target);
     if (other === caller.UserId) throw Invalid('A private message needs another user');
     const author = await db
@@ -144,10 +146,11 @@ export function AddMessageRoutes(router: Router, s: Service): void {
       .where('Id', '=', caller.UserId)
       .executeTakeFirstOrThrow();
     const now = s.Now();
-    const row = await db.transaction().execute(async (trx) => {
+    const send = { UserId: caller.UserId, Key: key, Fingerprint: Fingerprint('private', other, text, null) };
+    const sent = await WriteOnce(db, send, now, async (trx) => {
       await AdmitPost(trx, s, caller, now);
       await LockPrivateStream(trx, other);
-      return trx
+      const row = await trx
         .insertInto('private_messages')
         .values({
           FromUserId: caller.UserId,
@@ -161,9 +164,12 @@ export function AddMessageRoutes(router: Router, s: Service): void {
         })
         .returning('Id')
         .executeTakeFirstOrThrow();
+      return row.Id;
     });
-    await s.Sweep(db, now);
-    s.Push.PrivateMessage(row.Id);
-    SendJson(ctx.Res, 200, row.Id);
+    if (!sent.Repeat) {
+      await s.Sweep(db, now);
+      s.Push.PrivateMessage(sent.Id);
+    }
+    SendJson(ctx.Res, 200, sent.Id);
   });
 }

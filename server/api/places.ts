@@ -8,6 +8,7 @@ import { HttpError, Invalid, NotFound, SendEmpty, SendJson } from '../http/respo
 import type { Router } from '../http/router';
 import { Admit } from '../ratelimit';
 import { Caller, MaxMessageLength, type Service } from '../service';
+import { Fingerprint, ReadClientKey, WriteOnce } from './clientKey';
 import { JpegProblem } from './jpeg';
 import {
   DayMs,
@@ -291,6 +292,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
     if (target === null) throw Invalid('TargetId must be a place id');
     const text = MessageText(Text(Field(body, 'Message')));
     const image = DecodeJpeg(Text(Field(body, 'Image')));
+    const key = ReadClientKey(body);
     const place = await placeBy(db, 'Id', target);
     const author = await db
       .selectFrom('users')
@@ -298,7 +300,8 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
       .where('Id', '=', caller.UserId)
       .executeTakeFirstOrThrow();
     const now = s.Now();
-    const id = await db.transaction().execute(async (trx) => {
+    const send = { UserId: caller.UserId, Key: key, Fingerprint: Fingerprint('place', place.Id, text, image) };
+    const sent = await WriteOnce(db, send, now, async (trx) => {
       await AdmitPost(trx, s, caller, now);
       await LockPlaceStream(trx, place.Id);
       const row = await trx
@@ -324,9 +327,11 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
         .execute();
       return row.Id;
     });
-    s.Push.PlaceMessage(id);
-    await s.Sweep(db, now);
-    SendJson(ctx.Res, 200, id);
+    if (!sent.Repeat) {
+      s.Push.PlaceMessage(sent.Id);
+      await s.Sweep(db, now);
+    }
+    SendJson(ctx.Res, 200, sent.Id);
   });
 
   router.Post('api/v1/place/message/{id:int}/report/{reason:int}/', async (ctx) => {

@@ -294,6 +294,25 @@ function trigramSearch(engine: Engine): Migration {
   };
 }
 
+/** The keys the app makes for its messages, so a repeated send is answered
+ * with the first one. Its own table: one key space per sender over place and
+ * private messages. */
+function messageKeys(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('message_keys')
+        .addColumn('UserId', IdType(engine), (c) => c.notNull())
+        .addColumn('ClientKey', 'text', (c) => c.notNull())
+        .addColumn('Fingerprint', 'text', (c) => c.notNull())
+        .addColumn('MessageId', 'bigint', (c) => c.notNull())
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('message_keys_pk', ['UserId', 'ClientKey'])
+        .execute();
+    },
+  };
+}
+
 export function Migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -301,5 +320,6 @@ export function Migrations(engine: Engine): Record<string, Migration> {
     '0003_poll_indexes': pollIndexes(),
     '0004_trigram_search': trigramSearch(engine),
     '0005_push': push(engine),
+    '0006_message_keys': messageKeys(engine),
   };
 }

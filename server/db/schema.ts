@@ -150,6 +150,16 @@ export interface RateCountsTable {
   ExpiresAt: number;
 }
 
+/** The key the app made for a message, unique per sender; MessageId is 0
+ * only inside the transaction that claims it. */
+export interface MessageKeysTable {
+  UserId: number;
+  ClientKey: string;
+  Fingerprint: string;
+  MessageId: number;
+  CreatedAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -165,4 +175,5 @@ export interface Database {
   graph_tokens: GraphTokensTable;
   push_claims: PushClaimsTable;
   rate_counts: RateCountsTable;
+  message_keys: MessageKeysTable;
 }

@@ -82,7 +82,10 @@ export function SendError(
     res.destroy();
     return;
   }
-  SendJson(res, status, { Message: message }, headers);
+  // A page on another origin may read when to try again only if told so.
+  const exposed =
+    'Retry-After' in headers ? { ...headers, 'Access-Control-Expose-Headers': 'Retry-After' } : headers;
+  SendJson(res, status, { Message: message }, exposed);
 }
 
 export function SendBytes(
