@@ -8,6 +8,7 @@ import { Resource } from '../shell/resource';
 import { PageSetting } from '../shell/settings';
 import { Format } from '../shell/string';
 import { EventHub } from '../shell/events';
+import { ConnectionHealth, ResetConnectionHealthForTests } from './connectionHealth';
 import { LiveLoop } from './live';
 import {
   NilToken,
@@ -111,6 +112,7 @@ function CallOnConnect(answer: AppData | undefined, exception?: Exception): void
     Api.IsConnected = true;
     live.RequestLive();
   }
+  ConnectionHealth.ConnectAnswered(exception);
   events.RaiseOrThrow('OnConnect', answer, exception);
 }
 
@@ -218,6 +220,7 @@ export class Api {
     Api.IsConnected = false;
     live.StopLive();
     if (connectCall?.Busy) connectCall.Abort();
+    ConnectionHealth.Stopped();
     StopTryAgain();
     if (unauthorized) return;
     Api.Request('api/v1/device/disconnect/', HttpMethod.Post)
@@ -301,6 +304,7 @@ export function ResetApiForTests(): void {
   version = undefined;
   baseUrl = undefined;
   live = newLiveLoop();
+  ResetConnectionHealthForTests();
   Api.AccessToken = NilToken;
   Api.Device = undefined;
 }

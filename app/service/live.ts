@@ -2,6 +2,7 @@
 // the previous, and the answer dispatched in a fixed order.
 import { Log } from '../shell/log';
 import { Channels } from '../store/channels';
+import { ConnectionHealth } from './connectionHealth';
 import type {
   LiveChannel,
   LivePlace,
@@ -66,12 +67,16 @@ export class LiveLoop {
       .OnSuccess((_request, answer: LiveResponse) => {
         this.dispatch(answer, carried);
         this.arm();
+        ConnectionHealth.PollAnswered(undefined);
       })
       .OnError((request) => {
         const code = request.Exception?.Code;
         if (code !== 400 && code !== 401) this.arm();
+        ConnectionHealth.PollAnswered(request.Exception);
       })
       .Execute();
+    // Answered at once (a transport that refused it): nothing is outstanding.
+    if (call.Busy) ConnectionHealth.PollSent();
   }
 
   ResetLive(): void {

@@ -99,6 +99,9 @@ export interface MessageCreate {
   TargetId: number;
   Message: string;
   Image: string | null;
+  /** Made once per message by the app, so the service answers a repeated
+   * send with the first one's id. */
+  ClientKey?: string;
 }
 
 export interface ReportException {

@@ -18,6 +18,8 @@ export interface TransportResponse {
   StatusText: string;
   Body: string;
   Aborted?: boolean;
+  /** The answer's Retry-After header, when it had one. */
+  RetryAfter?: string;
 }
 
 export interface TransportHandle {
@@ -44,7 +46,12 @@ export const XhrTransport: Transport = (request, done) => {
   xhr.open(request.Method, request.Url, true);
   for (const [name, value] of Object.entries(request.Headers)) xhr.setRequestHeader(name, value);
   xhr.onload = () =>
-    finish({ Status: xhr.status, StatusText: xhr.statusText, Body: xhr.responseText });
+    finish({
+      Status: xhr.status,
+      StatusText: xhr.statusText,
+      Body: xhr.responseText,
+      RetryAfter: xhr.getResponseHeader('Retry-After') ?? undefined,
+    });
   xhr.onerror = () => finish({ Status: 0, StatusText: 'error', Body: '' });
   xhr.ontimeout = () => finish({ Status: 0, StatusText: 'error', Body: '' });
   xhr.onabort = () => finish({ Status: 0, StatusText: 'abort', Body: '', Aborted: true });

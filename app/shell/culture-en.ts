@@ -110,6 +110,14 @@ export const EnUsMessages = {
   SignInContinue: 'Continue',
   SignInNameMissing: 'Enter a name to sign in with.',
   SignInNoToken: 'The sign-in gave no token.',
+  // The line in a chat's header while the service cannot be reached.
+  Connecting: 'Connecting…',
+  // The mark on an unsent message that the service will not take, with why.
+  MessageNotSentGone: 'Not sent · No longer there',
+  MessageNotSentTooLarge: 'Not sent · Too large',
+  MessageNotSentRefused: 'Not sent · Refused by the service',
+  // Log Out with messages still waiting to be sent.
+  ConfirmLogOutUnsent: 'Some messages you wrote have not been sent yet. Log out and delete them?',
 };
 
 /** The message table: one text per key, the same keys in every culture. */

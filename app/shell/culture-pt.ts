@@ -110,6 +110,11 @@ export const PtBrMessages: OstradaResource = {
   SignInContinue: 'Continuar',
   SignInNameMissing: 'Digite um nome para entrar.',
   SignInNoToken: 'O login não devolveu um token.',
+  Connecting: 'Conectando…',
+  MessageNotSentGone: 'Não enviada · Não existe mais',
+  MessageNotSentTooLarge: 'Não enviada · Grande demais',
+  MessageNotSentRefused: 'Não enviada · Recusada pelo serviço',
+  ConfirmLogOutUnsent: 'Algumas mensagens suas ainda não foram enviadas. Sair e excluí-las?',
 };
 
 export const PtBr = {

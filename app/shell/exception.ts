@@ -5,4 +5,6 @@ export interface Exception {
   Type?: string;
   Message: string;
   StackTrace?: string;
+  /** Seconds the service asked to wait before trying again (a 429's or 503's Retry-After). */
+  RetryAfter?: number;
 }

@@ -30,6 +30,11 @@ const ADDED_KEYS = [
   'SignInContinue',
   'SignInNameMissing',
   'SignInNoToken',
+  'Connecting',
+  'MessageNotSentGone',
+  'MessageNotSentTooLarge',
+  'MessageNotSentRefused',
+  'ConfirmLogOutUnsent',
 ];
 
 const KEYS = [

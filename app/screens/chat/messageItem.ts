@@ -29,6 +29,7 @@ export class MessageItem extends ListItem {
   /** A local copy whose send has not answered yet: its picture has no id on the image host. */
   private _Pending = false;
   private _Retry: (() => void) | undefined;
+  private _Delete: (() => void) | undefined;
 
   constructor(id: number | string, message: MessageInfo, left: boolean) {
     super('ostrada_ui_messageitem', String(id), message);
@@ -76,6 +77,14 @@ export class MessageItem extends ListItem {
         this.Retry();
       });
     }
+    const remove = this.DeleteNode();
+    if (remove) {
+      BindPointer(remove, (info) => {
+        if (info.Type !== 'tap') return;
+        info.Consume();
+        this._Delete?.();
+      });
+    }
   }
 
   SetLoading(loading: boolean): void {
@@ -103,14 +112,35 @@ export class MessageItem extends ListItem {
   /** A failed send keeps its bubble and text and shows "not sent"; a tap on the mark runs `retry`.
    * Without a retry the mark goes away. */
   SetNotSent(retry: (() => void) | undefined): void {
-    this._Retry = retry;
-    const failed = retry !== undefined;
+    this.SetUnsent(retry ? { Retry: retry } : undefined);
+  }
+
+  /** The mark of a message not sent: "tap to retry" when a retry is given,
+   * otherwise `Text` says why no retry would help; with `Delete`, the
+   * message's own Delete beside it. Absent: the mark goes away. */
+  SetUnsent(mark: { Retry?: () => void; Text?: string; Delete?: () => void } | undefined): void {
+    this._Retry = mark?.Retry;
+    this._Delete = mark?.Delete;
+    const failed = mark !== undefined;
     this.Node?.classList.toggle('messageitem-failed', failed);
-    const mark = this.NotSentNode();
-    if (!mark) return;
-    ShowElement(mark, failed);
+    const node = this.NotSentNode();
+    if (!node) return;
+    ShowElement(node, failed);
+    const remove = this.DeleteNode();
+    if (remove) ShowElement(remove, failed && mark?.Delete !== undefined);
+    if (!failed) return;
+    node.textContent = mark.Retry ? Resource().MessageNotSent : (mark.Text ?? Resource().MessageNotSent);
+    node.classList.toggle('messageitem-notsent-stopped', !mark.Retry);
+    if (mark.Retry) node.setAttribute('role', 'button');
+    else node.removeAttribute('role');
     // In a full chat the mark would appear below what is shown.
-    if (failed) mark.scrollIntoView?.({ block: 'nearest' });
+    node.scrollIntoView?.({ block: 'nearest' });
+  }
+
+  /** Takes the bubble, and its picture's, off the panel. */
+  Remove(): void {
+    this.Picture?.Node?.remove();
+    this.Node?.remove();
   }
 
   IsPending(): boolean {
@@ -126,6 +156,10 @@ export class MessageItem extends ListItem {
 
   private NotSentNode(): HTMLElement | null {
     return this.Node?.querySelector<HTMLElement>('#notSent' + this.Name) ?? null;
+  }
+
+  private DeleteNode(): HTMLElement | null {
+    return this.Node?.querySelector<HTMLElement>('#deleteUnsent' + this.Name) ?? null;
   }
 
   private CreateToolbar(): void {

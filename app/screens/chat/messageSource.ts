@@ -150,6 +150,24 @@ export class MessageSource extends Control implements MessageSourceHost {
     return bubble;
   }
 
+  /** Takes a bubble off the panel (an unsent message deleted, or one the
+   * service had already, shown by its history); a run left empty goes too. */
+  RemoveBubble(bubble: MessageItem): void {
+    const run = bubble.Node?.closest('.messagesourceitem');
+    bubble.Remove();
+    if (!run || run.querySelector('.messageitem')) return;
+    const item = Object.values(this._Messages.Items).find((r) => r.Node === run);
+    if (!item) return;
+    this._Messages.RemoveItem(item.Id);
+    // The runs at either end are where the next messages go.
+    const runAt = (node: Element | null) =>
+      node ? Object.values(this._Messages.Items).find((r) => r.Node === node) : undefined;
+    const list = this._Messages.Node;
+    this._FirstMessage = runAt(list.querySelector(':scope > .messagesourceitem'));
+    const runs = list.querySelectorAll(':scope > .messagesourceitem');
+    this._LastMessage = runAt(runs.length ? runs[runs.length - 1] : null);
+  }
+
   Scroll(): void {
     const list = this._Messages.Node;
     list.scrollTop = list.scrollHeight;

@@ -21,8 +21,10 @@ import { Format, RemoveHtml } from '../../shell/string';
 import { Button } from '../../ui/button';
 import type { ControlEvent } from '../../ui/control';
 import { Helper } from '../../ui/helper';
+import { ConnectionLine } from '../chat/connectionLine';
 import type { MessageItem } from '../chat/messageItem';
 import { MessageSource } from '../chat/messageSource';
+import { PendingSends, type PendingHost, type SendDone } from '../chat/pendingSends';
 import { SignedInAuthor, SignedInUserId } from '../chat/signedInUser';
 import { Navigation } from '../navigation';
 import { SideMenuPlace } from '../menus/sideMenuPlace';
@@ -31,17 +33,12 @@ import { View } from '../views/views';
 /** The social network's public web address; a place's page is this followed by its id. */
 export const SocialWebUrl = 'https://www.facebook.com/';
 
-interface WaitingSend {
-  Request: MessageCreate;
-  Bubble: MessageItem;
-}
-
 // Place views still open, oldest first: when the top one closes, the one
 // under it gets the live delivery back.
 const openViews: PlaceView[] = [];
 
 /** The chat channel of one place. */
-export class PlaceView extends View {
+export class PlaceView extends View implements PendingHost {
   declare Place: PlaceInfo;
   _ProfileImage: HTMLImageElement;
   _MessageSource: MessageSource;
@@ -53,7 +50,11 @@ export class PlaceView extends View {
   /** The service's place record has arrived; until then sends wait, since the
    * record the view was opened with may carry a Facebook id as its Id. */
   _Opened = false;
-  _Waiting: WaitingSend[] = [];
+  /** What was written here and not acknowledged yet, kept in the outbox. */
+  _Pending: PendingSends;
+  _Connection: ConnectionLine;
+  /** Ids of the messages shown, so a resend the service had already is shown once. */
+  _ShownIds = new Set<number>();
   /** The newest message id the live loop has of this place, once registered. */
   _LiveAnchor: number | undefined;
   /** Back() ran: the view's elements are gone from the page, so late answers
@@ -74,6 +75,10 @@ export class PlaceView extends View {
     this._MessageSource.OnLoadHistoric(this.OnLoadHistoric);
     this._MessageSource.OnMessageClick(this.OnMessageClick);
     this._MessageSource.AddMessage(this.PlaceMessage(Resource().FirstMessage, false));
+    this._Pending = new PendingSends(this, 'place', UIdText(this.Place.FacebookUId));
+    this._Pending.Restore();
+    this._Pending.ShowAll();
+    this._Connection = new ConnectionLine(this.ElementNode);
 
     this._MenuButton = new Button('buttonMenu' + name, 'viewToolbarButton', 'viewIcoButtoMenu');
     this._MenuButton.SetEnabled(false);
@@ -100,15 +105,15 @@ export class PlaceView extends View {
   Open(): void {
     if (this._Opened || this._CurrentRequest?.Busy) return;
     this._MessageSource.SetLoading(true);
-    this._CurrentRequest = Place.Open(this.Place.FacebookUId, (place) => {
+    this._CurrentRequest = Place.Open(this.Place.FacebookUId, (place, exception) => {
       this._CurrentRequest = undefined;
       this._MessageSource.SetLoading(false);
       if (place) {
         this.Place = place;
         this._Opened = true;
         this.Render();
-        this.SendWaiting();
-      } else this.FailWaiting();
+        this._Pending.SendNext();
+      } else this._Pending.Failed(exception);
     });
   }
 
@@ -126,17 +131,11 @@ export class PlaceView extends View {
     let anchor = 0;
     if (messages.length > 0) {
       this._MessageSource.Clear();
-      for (const message of messages) this._MessageSource.AddMessage(message);
+      for (const message of messages) this.Show(message);
       anchor = messages[messages.length - 1].Id;
-      // Messages written before the place answered were cleared with the hint:
-      // show them again below the history, still waiting to be sent.
-      for (const waiting of this._Waiting) {
-        const record = waiting.Bubble.Data;
-        record.HasImage = waiting.Request.Image !== null && waiting.Request.Image !== undefined;
-        waiting.Bubble = this._MessageSource.AddMessage(record);
-        waiting.Bubble.SetPending(true);
-        waiting.Bubble.SetLoading(true);
-      }
+      // Messages not sent yet were cleared with the hint: they come again
+      // below the history, still waiting to be sent.
+      this._Pending.ShowAll();
     }
     this.RegisterLive(anchor);
     if (!openViews.includes(this)) openViews.push(this);
@@ -149,9 +148,9 @@ export class PlaceView extends View {
     const me = SignedInUserId();
     for (const message of place.Messages ?? []) {
       if (message.User?.Id !== me) {
-        this._MessageSource.AddMessage(message);
+        this.Show(message);
         lastForeign = message;
-      }
+      } else this._ShownIds.add(message.Id);
       result = message.Id;
     }
     if (lastForeign && this.Place.IsJoined) {
@@ -168,42 +167,45 @@ export class PlaceView extends View {
   // ---- sending ----
 
   OnSendMessage = (_event: ControlEvent, request: MessageCreate, bubble: MessageItem): void => {
-    this.Send(request, bubble);
+    this._Pending.Write(request, bubble);
   };
 
-  Send(request: MessageCreate, bubble: MessageItem): void {
-    bubble.SetLoading(true);
-    if (!this._Opened) {
-      this._Waiting.push({ Request: request, Bubble: bubble });
-      this.Open();
-      return;
-    }
+  // ---- what the unsent messages need of the view ----
+
+  get Panel(): MessageSource {
+    return this._MessageSource;
+  }
+
+  Ready(): boolean {
+    return this._Opened;
+  }
+
+  Prepare(): void {
+    this.Open();
+  }
+
+  Active(): boolean {
+    return !this._Closed;
+  }
+
+  Post(request: MessageCreate, done: SendDone): void {
     request.TargetId = Number(this.Place.Id);
-    Place.NewMessage(request, (id) => {
-      bubble.SetLoading(false);
-      if (typeof id !== 'number') {
-        // The text stays in its bubble; a tap on the mark sends it again.
-        bubble.SetNotSent(() => this.Send(request, bubble));
-        return;
-      }
-      bubble.SetMessageId(id);
-      this.SetChannel(id, request.Message);
-    });
+    Place.NewMessage(request, done);
   }
 
-  private SendWaiting(): void {
-    const waiting = this._Waiting;
-    this._Waiting = [];
-    for (const item of waiting) this.Send(item.Request, item.Bubble);
+  /** A resend in a place not joined joins it as a first send does. */
+  Sent(entry: { Message: string }, id: number): void {
+    this._ShownIds.add(id);
+    this.SetChannel(id, entry.Message);
   }
 
-  private FailWaiting(): void {
-    const waiting = this._Waiting;
-    this._Waiting = [];
-    for (const item of waiting) {
-      item.Bubble.SetLoading(false);
-      item.Bubble.SetNotSent(() => this.Send(item.Request, item.Bubble));
-    }
+  IsShown(id: number): boolean {
+    return this._ShownIds.has(id);
+  }
+
+  private Show(message: MessageInfo, atTop = false): void {
+    this._ShownIds.add(message.Id);
+    this._MessageSource.AddMessage(message, atTop);
   }
 
   /** The first message in a place not joined joins it; later ones update the channel's last message. */
@@ -292,7 +294,7 @@ export class PlaceView extends View {
   OnLoadHistoric = (_event: ControlEvent, anchor: number): void => {
     Place.Messages(Number(this.Place.Id), anchor, (messages) => {
       if (this._Closed) return;
-      if (Array.isArray(messages)) for (const message of messages) this._MessageSource.AddMessage(message, true);
+      if (Array.isArray(messages)) for (const message of messages) this.Show(message, true);
       this._MessageSource.CompleteLoadHistoric();
     });
   };
@@ -307,6 +309,8 @@ export class PlaceView extends View {
 
   override Back(): void {
     this._Closed = true;
+    this._Pending.Dispose();
+    this._Connection.Dispose();
     if (this._CurrentRequest?.Busy) this._CurrentRequest.Abort();
     this._CurrentRequest = undefined;
     this.UnregisterLive();

@@ -8,8 +8,10 @@ import { Button } from '../../ui/button';
 import type { ControlEvent } from '../../ui/control';
 import { Helper } from '../../ui/helper';
 import { BindPointer } from '../../ui/pointer';
+import { ConnectionLine } from '../chat/connectionLine';
 import type { MessageItem } from '../chat/messageItem';
 import { MessageSource } from '../chat/messageSource';
+import { PendingSends, type PendingHost, type SendDone } from '../chat/pendingSends';
 import { SignedInAuthor, SignedInUser } from '../chat/signedInUser';
 import { Navigation } from '../navigation';
 import { View } from '../views/views';
@@ -23,16 +25,6 @@ export interface ConversationEntry {
   OnSendMessage?(entry: this, message: PrivateBasic): void;
   SetLastMessage(): void;
   SetRead(): void;
-}
-
-/** A message written here whose send has not gone through yet. */
-interface Outgoing {
-  Request: MessageCreate;
-  Record: MessageInfo;
-  Bubble: MessageItem;
-  /** The panel's generation the bubble belongs to. */
-  Generation: number;
-  Sending: boolean;
 }
 
 /** A private message as the chat panel shows it. */
@@ -50,13 +42,16 @@ export function ToMessageInfo(message: PrivateBasic): MessageInfo {
 
 /** One private conversation. Cached by its entry's key, so closing only hides
  * it: closed, it holds just the last message, ready for the next opening. */
-export class MessageView extends View {
+export class MessageView extends View implements PendingHost {
   declare Item: ConversationEntry;
   _MessageSource: MessageSource;
   _MenuButton: Button;
-  // Sends still under way or failed: their bubbles come back after every
-  // clearing of the panel, so a text written here is never lost.
-  private _Outgoing: Outgoing[] = [];
+  // Sends still under way or failed, kept in the outbox: their bubbles come
+  // back after every clearing of the panel, so a text written here is never lost.
+  private _Pending: PendingSends;
+  private _Connection: ConnectionLine;
+  // Ids the panel shows now, so a resend the service had already is shown once.
+  private _ShownIds = new Set<number>();
   // Grows at every clearing; answers asked for before it are stale.
   private _Generation = 0;
   private _Destroyed = false;
@@ -69,6 +64,10 @@ export class MessageView extends View {
     this._MessageSource.OnSendMessage(this.OnSendMessage);
     this._MessageSource.OnMessageClick(this.OnMessageClick);
     this._MessageSource.OnLoadHistoric(this.OnLoadHistoric);
+
+    this._Pending = new PendingSends(this, 'private', String(item.Data.User?.Id));
+    this._Pending.Restore();
+    this._Connection = new ConnectionLine(this.ElementNode);
 
     this._MenuButton = new Button('buttonMenu' + name, 'viewToolbarButton', 'viewIcoButtoTrash');
     this._MenuButton.OnClick(() => this.MenuButton_OnClick());
@@ -98,6 +97,7 @@ export class MessageView extends View {
     if (!visible || wasVisible) return;
     if (this.Record().LastMessage) this.LoadHistoric();
     this.OnReadMessage(true);
+    this._Pending.SendNext();
   }
 
   LoadHistoric(): void {
@@ -116,12 +116,14 @@ export class MessageView extends View {
 
   Clear(): void {
     this._Generation++;
+    this._ShownIds.clear();
     this._MessageSource.Clear();
     this._MessageSource.SetLoading(false);
   }
 
   AddMessage(message: PrivateBasic, atTop = false): MessageItem {
     Log('Ostrada.UI.Views.MessageView.AddMessage');
+    this._ShownIds.add(message.Id);
     const bubble = this._MessageSource.AddMessage(ToMessageInfo(message), atTop);
     // A message arriving in an open conversation is read at once.
     if (!atTop && this.Visible) this.OnReadMessage(false);
@@ -130,15 +132,7 @@ export class MessageView extends View {
 
   /** Puts back the bubbles of sends not gone through, below what the panel holds. */
   ShowOutgoing(): void {
-    for (const outgoing of this._Outgoing) {
-      if (outgoing.Generation === this._Generation) continue;
-      outgoing.Record.HasImage = false;
-      outgoing.Bubble = this._MessageSource.AddMessage(outgoing.Record);
-      outgoing.Bubble.SetPending(true);
-      outgoing.Generation = this._Generation;
-      if (outgoing.Sending) outgoing.Bubble.SetLoading(true);
-      else this.MarkNotSent(outgoing);
-    }
+    this._Pending.ShowAll();
   }
 
   override Back(): void {
@@ -150,15 +144,59 @@ export class MessageView extends View {
 
   override Destroy(): void {
     this._Destroyed = true;
+    this._Pending.Dispose();
+    this._Connection.Dispose();
     super.Destroy();
   }
 
   OnSendMessage = (_event: ControlEvent, request: MessageCreate, bubble: MessageItem): void => {
     Log('Ostrada.UI.Views.MessageView.OnSendMessage');
-    const outgoing: Outgoing = { Request: request, Record: bubble.Data, Bubble: bubble, Generation: this._Generation, Sending: false };
-    this._Outgoing.push(outgoing);
-    this.Send(outgoing);
+    this._Pending.Write(request, bubble);
   };
+
+  // ---- what the unsent messages need of the view ----
+
+  get Panel(): MessageSource {
+    return this._MessageSource;
+  }
+
+  Ready(): boolean {
+    return true;
+  }
+
+  Prepare(): void {}
+
+  Active(): boolean {
+    return this.Visible && !this._Destroyed;
+  }
+
+  Post(request: MessageCreate, done: SendDone): void {
+    request.TargetId = this.PartnerId();
+    Message.New(request, done);
+  }
+
+  IsShown(id: number): boolean {
+    return this._ShownIds.has(id);
+  }
+
+  Sent(entry: { Message: string }, id: number): void {
+    if (this._Destroyed) return;
+    this._ShownIds.add(id);
+    const sent: PrivateBasic = {
+      Id: id,
+      DateCreate: Helper.CurrentDateString(),
+      From: SignedInAuthor(),
+      With: this.Record().User,
+      Read: true,
+      RenderHtml: SignedInUser()?.IsAdmin === true,
+      Message: entry.Message,
+    };
+    this.Item.OnSendMessage?.(this.Item, sent);
+    this.Item.SetLastMessage();
+    this.Item.SetRead();
+    // Closed meanwhile: the panel holds the new last message only.
+    if (!this.Visible) this.ShowClosed();
+  }
 
   OnMessageClick = (_event: ControlEvent, sender: UserBasic): void => {
     Navigation().UserView(sender);
@@ -199,44 +237,6 @@ export class MessageView extends View {
       r.Yes,
       r.No,
     );
-  }
-
-  private Send(outgoing: Outgoing): void {
-    const request = outgoing.Request;
-    request.TargetId = this.PartnerId();
-    outgoing.Sending = true;
-    outgoing.Bubble.SetLoading(true);
-    Message.New(request, (id, exception) => {
-      outgoing.Sending = false;
-      const shown = outgoing.Generation === this._Generation;
-      if (shown) outgoing.Bubble.SetLoading(false);
-      if (exception || typeof id !== 'number') {
-        // The stored last message stays as it was; the text waits in its bubble.
-        if (shown) this.MarkNotSent(outgoing);
-        return;
-      }
-      this._Outgoing.splice(this._Outgoing.indexOf(outgoing), 1);
-      if (shown) outgoing.Bubble.SetMessageId(id);
-      if (this._Destroyed) return;
-      const sent: PrivateBasic = {
-        Id: id,
-        DateCreate: Helper.CurrentDateString(),
-        From: SignedInAuthor(),
-        With: this.Record().User,
-        Read: true,
-        RenderHtml: SignedInUser()?.IsAdmin === true,
-        Message: request.Message,
-      };
-      this.Item.OnSendMessage?.(this.Item, sent);
-      this.Item.SetLastMessage();
-      this.Item.SetRead();
-      // Closed meanwhile: the panel holds the new last message only.
-      if (!this.Visible) this.ShowClosed();
-    });
-  }
-
-  private MarkNotSent(outgoing: Outgoing): void {
-    outgoing.Bubble.SetNotSent(() => this.Send(outgoing));
   }
 
   /** The closed state: the last message only, and what has not been sent yet. */

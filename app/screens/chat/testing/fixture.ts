@@ -8,6 +8,8 @@ import { SetDevice } from '../../../shell/device';
 import { LogSettings } from '../../../shell/log';
 import { FakeTransport } from '../../../testing/fakeTransport';
 import { LoadPage } from '../../../testing/page';
+import { ResetOutboxForTests } from '../../../store/outbox';
+import { SetStorage, MemoryStore } from '../../../shell/storage';
 
 export const Me: UserData = {
   Id: 7,
@@ -30,6 +32,9 @@ export interface ChatFixture {
 export function SetUpChat(user: Partial<UserData> = {}): ChatFixture {
   LogSettings.LogEnabled = false;
   LoadPage();
+  // Each test starts with nothing unsent.
+  SetStorage(new MemoryStore());
+  ResetOutboxForTests();
   const device = new FakeDevice();
   SetDevice(device);
   const transport = new FakeTransport().Install();
