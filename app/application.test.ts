@@ -13,6 +13,7 @@ import { SetCurrentCulture } from './shell/globalization';
 import { RegisterScreens, type StackedView } from './shell/screens';
 import { MemoryStore, SetStorage } from './shell/storage';
 import { Channels } from './store/channels';
+import { Outbox } from './store/outbox';
 import { FakeTransport } from './testing/fakeTransport';
 import { LoadPage } from './testing/page';
 
@@ -403,6 +404,19 @@ describe('sign-out', () => {
     expect(App.CurrentView).toBe(View.Login);
     // The connection's own token waits for the next register.
     expect(Api.AccessToken).toBe('token-1');
+  });
+
+  it('keeps the outbox through a forced sign-out, for that user\'s next sign-in', () => {
+    const unsent = [{ Key: 'k'.repeat(22), UserId: 7, Kind: 'place', Target: 'p1', Message: 'wait for me', Image: null, DateCreate: 'd' }];
+    store.setItem('outbox', JSON.stringify(unsent));
+    store.setItem('appdata', JSON.stringify(signedIn));
+    start();
+    expect(Outbox.Count(7)).toBe(1);
+    App.Api_OnLogout(true, { Code: 401, Message: 'Unauthorized' });
+    expect(JSON.parse(store.getItem('outbox')!)).toEqual(unsent);
+    CreateApp();
+    device.Ready();
+    expect(Outbox.Of(7, 'place', 'p1').map((e) => e.Message)).toEqual(['wait for me']);
   });
 
   it('runs without an AppData and then writes no "appdata"', () => {

@@ -28,6 +28,7 @@ import { Resource } from './shell/resource';
 import { Screens } from './shell/screens';
 import { ReadJson, Storage, WriteJson } from './shell/storage';
 import { Channels } from './store/channels';
+import { Outbox } from './store/outbox';
 
 export const Keys = {
   AppData: 'appdata',
@@ -138,6 +139,7 @@ export class Application extends OstradaApplication {
     const firstTime = restore<boolean>(Keys.FirstTime, (v) => typeof v === 'boolean');
     if (firstTime !== undefined) this.FirstTime = firstTime;
     Channels.Load();
+    Outbox.Load();
     const popular = restore<PlaceInfo[]>(Keys.Popular, Array.isArray);
     if (popular) this.Popular = popular;
     const nearby = restore<PlaceInfo[]>(Keys.Nearby, Array.isArray);

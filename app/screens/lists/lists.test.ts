@@ -370,6 +370,50 @@ describe('empty lists', () => {
   });
 });
 
+describe('lists whose load failed', () => {
+  it.each([
+    { list: 'popular', page: 'Popular', path: 'api/v1/place/popular/', signal: 'poll', load: () => new Lists.popular.PopularPlaceList('tabPopularMain').Load(false, true) },
+    { list: 'nearby', page: 'Nearby', path: 'api/v1/place/nearby/1/', signal: 'connect', load: () => new Lists.nearby.NearbyPlaceList('tabNearbyMain').Load(false, true) },
+    { list: 'channels', page: 'Channels', path: 'api/v1/place/channels/', signal: 'poll', load: () => new Lists.channels.MyChannelsPlaceList('tabChannelsMain').Load() },
+  ])('load $list again by themselves at the next successful $signal, within the freshness rule\'s minutes', async ({ page, path, signal, load }) => {
+    await start(Wednesday);
+    const { ConnectionHealth } = await import('../../service/connectionHealth');
+    const works = () => (signal === 'poll' ? ConnectionHealth.PollAnswered(undefined) : ConnectionHealth.ConnectAnswered(undefined));
+    const requests = () => env.transport.To(path);
+    load();
+    requests()[0].Fail();
+    // A failed poll is no sign the service is back.
+    ConnectionHealth.PollAnswered({ Code: 0, Message: 'error' });
+    expect(requests()).toHaveLength(1);
+    vi.advanceTimersByTime(15_000);
+    works();
+    expect(requests()).toHaveLength(2);
+    // Still out: the next success does not ask twice.
+    works();
+    expect(requests()).toHaveLength(2);
+    requests()[1].Ok([place(11, 'Beach')]);
+    expect(rowIds('listtab' + page + 'Main')).toEqual(['11']);
+    // Loaded fine: polls ask for nothing more.
+    works();
+    works();
+    expect(requests()).toHaveLength(2);
+  });
+
+  it('a failed later page of nearby waits for the scroll, as before', async () => {
+    await start(Wednesday);
+    const { ConnectionHealth } = await import('../../service/connectionHealth');
+    const list = new Lists.nearby.NearbyPlaceList('tabNearbyMain');
+    list.Load(false, true);
+    env.transport.To('api/v1/place/nearby/1/')[0].Ok([place(11, 'Beach')]);
+    list._Page = 2;
+    list.LoadServer();
+    env.transport.To('api/v1/place/nearby/2/')[0].Fail();
+    ConnectionHealth.PollAnswered(undefined);
+    expect(env.transport.Pending()).toHaveLength(0);
+    expect(rowIds('listtabNearbyMain')).toEqual(['11']);
+  });
+});
+
 describe('place rows', () => {
   it('shows the here-now count only above zero, and the author and text with place tags reduced', async () => {
     await start(Wednesday, {

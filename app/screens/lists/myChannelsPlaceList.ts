@@ -37,11 +37,12 @@ export class MyChannelsPlaceList extends PlaceList {
     this.SetLoading(true);
     Place.Channels((channels?: PlaceInfo[]) => {
       if (channels) {
-        this.List.SetEmptyMessage(Helper.Empty(Resource().EmptyMyChannels));
+        this.Answered();
         Channels.Set(channels);
         this.RenderItems();
       } else {
         this.List.SetEmptyMessage(Helper.EmptyChannelsWithError());
+        this.ReloadWhenBack(() => this.Load());
       }
       this.SetLoading(false);
     });

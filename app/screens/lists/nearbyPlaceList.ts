@@ -50,6 +50,8 @@ export class NearbyPlaceList extends PlaceList {
         // A failed page is asked for again at the next end of the scroll.
         if (page > 1) this._Page = page - 1;
         this.Failed(() => this.TryAgain());
+        // The first page is the list; a later one waits for the scroll.
+        if (page === 1) this.ReloadWhenBack(() => this.TryAgain());
       }
       this.Scroll.Complete();
       this.SetLoading(false);

@@ -1,3 +1,4 @@
+import { ConnectionHealth } from '../../service/connectionHealth';
 import { Resource } from '../../shell/resource';
 import { RemoveHtml } from '../../shell/string';
 import { Control } from '../../ui/control';
@@ -18,10 +19,14 @@ export class PlaceList extends Control {
   /** What an empty list says once the service has answered. */
   readonly EmptyMessage: string;
   private _Retry: (() => void) | undefined;
+  // The last load failed: it goes again by itself once the connection works,
+  // whatever the freshness rule says.
+  private _Recover: (() => void) | undefined;
 
   constructor(name: string, emptyMessage: string) {
     super(name);
     this.EmptyMessage = emptyMessage;
+    ConnectionHealth.OnWorking(() => this.Connection_OnWorking());
     const page = this.Node as HTMLElement;
     this.LoadingElement = document.createElement('div');
     this.LoadingElement.id = 'loading' + name;
@@ -50,9 +55,22 @@ export class PlaceList extends Control {
     this.List.SetEmptyMessage('');
   }
 
+  /** Loads again by itself at the next successful connect or poll. */
+  ReloadWhenBack(reload: () => void): void {
+    this._Recover = reload;
+  }
+
+  Connection_OnWorking(): void {
+    const recover = this._Recover;
+    if (!recover || this.Loading) return;
+    this._Recover = undefined;
+    recover();
+  }
+
   /** The service answered: an empty list is really empty. */
   Answered(): void {
     this._Retry = undefined;
+    this._Recover = undefined;
     this.List.SetEmptyMessage(this.EmptyMessage);
   }
 

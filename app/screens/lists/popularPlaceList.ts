@@ -40,6 +40,7 @@ export class PopularPlaceList extends PlaceList {
           this.Answered();
         } else {
           this.Failed(() => this.TryAgain());
+          this.ReloadWhenBack(() => this.TryAgain());
         }
         this.SetLoading(false);
       });

@@ -17,7 +17,11 @@ export class Banner {
   private _Down = false;
   private _Timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly Node: HTMLElement) {}
+  /** `onHidden` runs once the banner has slid away and is hidden. */
+  constructor(
+    readonly Node: HTMLElement,
+    private readonly onHidden?: () => void,
+  ) {}
 
   Show(message: string | undefined, persistent: boolean, error: boolean): void {
     const node = this.Node;
@@ -60,7 +64,9 @@ export class Banner {
     this._Down = false;
     await Animate(this.Node, [inPlace, hiddenBelow], SlideMs);
     // Shown again meanwhile: leave it.
-    if (sequence === this._Sequence) ShowElement(this.Node, false);
+    if (sequence !== this._Sequence) return;
+    ShowElement(this.Node, false);
+    this.onHidden?.();
   }
 
   private CancelTimer(): void {

@@ -178,7 +178,7 @@ describe('banner', () => {
 
   it.each([
     { shown: 'the banner that stays', message: 'Trying connect...', persistent: true, room: true },
-    { shown: 'a timed banner', message: 'An error occurred, please try again', persistent: false, room: false },
+    { shown: 'a timed banner', message: 'An error occurred, please try again', persistent: false, room: true },
     { shown: 'no banner', message: undefined, persistent: true, room: false },
   ])('makes room under the views for $shown: $room', async ({ message, persistent, room }) => {
     await start();
@@ -188,6 +188,13 @@ describe('banner', () => {
     await Settle();
     expect(views.classList.contains('viewContainer-banner')).toBe(room);
     expect(views.style.getPropertyValue('--banner-room') !== '').toBe(room);
+    // A timed banner gives the room back once it has gone.
+    if (!persistent) {
+      await vi.advanceTimersByTimeAsync(4_100);
+      await Settle();
+      expect(el('alertMain').hidden).toBe(true);
+      expect(views.classList.contains('viewContainer-banner')).toBe(false);
+    }
     // Signed out: the login screen has no banner to make room for.
     M.Main.Visible(false);
     expect(views.classList.contains('viewContainer-banner')).toBe(false);

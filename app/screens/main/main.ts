@@ -106,7 +106,9 @@ export class Main {
   static Alert(message?: string, persistent = true, error = true): void {
     Log('Ostrada.Views.Main.Alert');
     Main._Banner.Show(message, persistent, error);
-    Main._BannerRoom.Set(persistent && !IsNullOrEmpty(message));
+    // Any banner shown, the timed one too, makes room: the views end above
+    // it until it has gone.
+    if (!IsNullOrEmpty(message)) Main._BannerRoom.Set(true);
   }
 
   static AlertMessage(message: PrivateBasic): void {
@@ -280,7 +282,7 @@ export function BuildMain(): void {
   Main.SearchContent = Element('searchContentMain');
   Main.SearchContentScroll = new InfiniteScroll('searchContentMain', 'postsource-scroll');
   Main.AlertNode = Element('alertMain');
-  Main._Banner = new Banner(Main.AlertNode);
+  Main._Banner = new Banner(Main.AlertNode, () => Main._BannerRoom.Set(false));
   Main._BannerRoom = new BannerRoom(Main.AlertNode, Element('viewContainer'));
   Main.SearchList = new ListView('searchListMain', []);
   Main.SearchList.SetEmptyMessage('');

@@ -1,7 +1,8 @@
 // Search mode of the main screen: the header turns into a search box and the
 // results page lies over the tabs.
-import { AnalyticActionType, SearchType, type SearchItem, type SearchOffset, type SearchResult } from '../../service/models';
+import { AnalyticActionType, SearchType, type SearchItem, type SearchOffset } from '../../service/models';
 import { Analytic } from '../../service/operations/analytic';
+import { ConnectionHealth } from '../../service/connectionHealth';
 import { Search } from '../../service/operations/search';
 import type { Request } from '../../service/request';
 import { Log } from '../../shell/log';
@@ -28,9 +29,21 @@ export interface SearchScreen {
 }
 
 let Main: SearchScreen;
+// The last query failed: true for a new search, false for a next page. It is
+// asked again once the connection works.
+let failed: boolean | undefined;
 
 export function BindSearch(screen: SearchScreen): void {
   Main = screen;
+  failed = undefined;
+  ConnectionHealth.OnWorking(Connection_OnWorking);
+}
+
+function Connection_OnWorking(): void {
+  if (failed === undefined || Main._SearchRequest?.Busy) return;
+  const again = failed;
+  failed = undefined;
+  if (InSearch() && Main.InputSearch.value !== '') QuerySearch(again);
 }
 
 export function NewSearchOffset(): SearchOffset {
@@ -93,7 +106,10 @@ export function QuerySearch(newSearch: boolean): void {
     Main._SearchOffset = NewSearchOffset();
     Main.SearchList.Clear();
   }
-  const request = Search.Query(SearchType.All, Main.InputSearch.value, Main._SearchOffset, (result?: SearchResult) => {
+  failed = undefined;
+  const request = Search.Query(SearchType.All, Main.InputSearch.value, Main._SearchOffset, (result, exception) => {
+    // A query replaced by the next key press is no failure.
+    if (exception && !(exception.Code === 0 && exception.Message === 'abort')) failed = newSearch;
     if (result) {
       for (const item of Array.isArray(result.Items) ? result.Items : []) {
         Main.SearchList.AddItem(new PlaceSourceItem(item as SearchItem), false);

@@ -11,6 +11,8 @@ import { FakeTransport } from '../../testing/fakeTransport';
 import { LoadPage } from '../../testing/page';
 import { SetAnimationsInstant } from '../../ui/animate';
 import { Tap } from '../../ui/testing';
+import { Outbox, ResetOutboxForTests } from '../../store/outbox';
+import { EnUsMessages } from '../../shell/culture-en';
 import { SideMenuMain } from './sideMenuMain';
 
 let transport: FakeTransport;
@@ -44,6 +46,7 @@ beforeEach(() => {
   LogSettings.LogEnabled = false;
   SetAnimationsInstant(true);
   SetStorage(new MemoryStore());
+  ResetOutboxForTests();
   LoadPage();
   device = new FakeDevice();
   SetDevice(device);
@@ -113,11 +116,32 @@ describe('content', () => {
 
 describe('actions', () => {
   it('Log Out signs out at once, without a question, and closes', () => {
+    // Another user's unsent message is no reason to ask.
+    Outbox.Add({ UserId: 2, Kind: 'place', Target: '9', Message: 'theirs', Image: null, DateCreate: '' });
     menu.SetVisible(true);
     Tap(el('logOut'));
     expect(transport.Sent.some((s) => s.Path.includes('logout'))).toBe(true);
     expect(device.Calls.filter((c) => c.Name.startsWith('Dialogs.'))).toHaveLength(0);
     expect(menu.Visible).toBe(false);
+  });
+
+  it.each([
+    ['Cancel keeps the user signed in and the message unsent', 2, false],
+    ['Log Out deletes the unsent messages and signs out', 1, true],
+  ])('Log Out with unsent messages asks first: %s', (_what, button, out) => {
+    Outbox.Add({ UserId: 1, Kind: 'place', Target: '9', Message: 'mine', Image: null, DateCreate: '' });
+    Outbox.Add({ UserId: 2, Kind: 'place', Target: '9', Message: 'theirs', Image: null, DateCreate: '' });
+    menu.SetVisible(true);
+    Tap(el('logOut'));
+    expect(menu.Visible).toBe(false);
+    const confirm = device.Last('Dialogs.Confirm');
+    expect(confirm.Args[0]).toBe(EnUsMessages.ConfirmLogOutUnsent);
+    expect(confirm.Args[2]).toBe('Log Out,Cancel');
+    expect(transport.Sent.some((s) => s.Path.includes('logout'))).toBe(false);
+    device.PressButton(button);
+    expect(transport.Sent.some((s) => s.Path.includes('logout'))).toBe(out);
+    expect(Outbox.Count(1)).toBe(out ? 0 : 1);
+    expect(Outbox.Count(2)).toBe(1);
   });
 
   it('Rate App shows the prompt on a phone even after the user rated', () => {

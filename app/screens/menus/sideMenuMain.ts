@@ -9,6 +9,7 @@ import { Message } from '../../service/operations/message';
 import { RefreshUICulture } from '../../shell/globalization';
 import { Log } from '../../shell/log';
 import { Resource } from '../../shell/resource';
+import { Outbox } from '../../store/outbox';
 import { Button } from '../../ui/button';
 import { RenderTemplate } from '../../ui/template';
 import { Side, SideMenu } from './sideMenu';
@@ -71,9 +72,27 @@ export class SideMenuMain extends SideMenu {
     this.VersionElement.textContent = App.Version;
   }
 
+  /** At once, unless messages written here are still unsent: those the
+   * user is asked about, since signing out deletes them. */
   LogOut_OnClick(): void {
-    Api.Logout();
+    const userId = (App.AppData?.User as Partial<UserData> | null | undefined)?.Id;
     this.SetVisible(false);
+    if (Outbox.Count(userId) === 0) {
+      Api.Logout();
+      return;
+    }
+    const r = Resource();
+    App.ConfirmDialog(
+      r.AppName,
+      r.ConfirmLogOutUnsent,
+      (yes) => {
+        if (!yes) return;
+        if (userId !== undefined) Outbox.ClearUser(userId);
+        Api.Logout();
+      },
+      r.LogOut,
+      r.Cancel,
+    );
   }
 
   Rate_OnClick(): void {
