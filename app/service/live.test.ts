@@ -357,3 +357,34 @@ describe('failures and the end of the loop', () => {
     expect(polls()).toHaveLength(2);
   });
 });
+
+describe('what the connect and the polls tell of the connection', () => {
+  it('goes offline after a failed connect or two failed polls, or a poll held past 15 s, and back at the next answer', async () => {
+    const { ConnectionHealth } = await import('./connectionHealth');
+    const seen: boolean[] = [];
+    ConnectionHealth.OnOffline((offline) => seen.push(offline));
+    Api.Connect({ Coordinate: { Latitude: 0, Longitude: 0 }, FacebookAccessToken: 't' });
+    fake.Last().Fail();
+    expect(ConnectionHealth.Offline).toBe(true);
+    // The retry 10 s later connects.
+    vi.advanceTimersByTime(10_000);
+    fake.Last().Ok({ AccessToken: 'tok', User: {}, City: {} });
+    expect(seen).toEqual([true, false]);
+
+    lastPoll().Fail();
+    vi.advanceTimersByTime(5000);
+    expect(ConnectionHealth.Offline).toBe(false);
+    lastPoll().Respond(502, 'bad gateway');
+    expect(seen).toEqual([true, false, true]);
+    vi.advanceTimersByTime(5000);
+    lastPoll().Ok(empty);
+    expect(seen).toEqual([true, false, true, false]);
+
+    vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(15_000);
+    expect(lastPoll().Pending).toBe(true);
+    expect(seen).toEqual([true, false, true, false, true]);
+    lastPoll().Ok(empty);
+    expect(ConnectionHealth.Offline).toBe(false);
+  });
+});

@@ -23,6 +23,7 @@ import { Tap } from '../../ui/testing';
 import { SetNavigation } from '../navigation';
 import { Ann, Bob, MeasureList, Me, Msg, SetUpChat, type ChatFixture } from '../chat/testing/fixture';
 import { CreateView, SetContainer } from '../views/views';
+import { Outbox, ResetOutboxForTests } from '../../store/outbox';
 import { PlaceView, ResetPlaceViewsForTests } from './placeView';
 
 let fx: ChatFixture;
@@ -94,7 +95,8 @@ function failedHandlers(run: () => void): string[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  // Timers too: a failed send's retry waits on one.
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   fx = SetUpChat();
   const container = document.createElement('div');
   container.id = 'viewContainerTest';
@@ -338,6 +340,175 @@ describe('sending and joining', () => {
     Tap(mark);
     pending('/open/').Ok(opened());
     expect(pending('api/v1/place/message/').Field('TargetId')).toBe('31');
+  });
+});
+
+describe('unsent messages', () => {
+  const marks = (view: PlaceView) =>
+    Array.from(view.ElementNode.querySelectorAll<HTMLElement>('.messageitem-notsent:not([hidden])')).map((m) => m.textContent);
+  const posts = () => fx.transport.Pending().filter((s) => s.Path.endsWith('api/v1/place/message/'));
+  const stored = () => Outbox.Of(Me.Id, 'place', '5550').map((e) => e.Message);
+
+  /** Back, and the place opened again, as after a reload the outbox is all that is left. */
+  function reopen(view: PlaceView, reload = false): PlaceView {
+    view.Back();
+    if (reload) {
+      ResetOutboxForTests();
+      Outbox.Load();
+    }
+    return show();
+  }
+
+  it('keeps a failed send through Back and a reload, shows it marked at once, and sends it with the same key', () => {
+    let view = show();
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    send(view, 'keep me');
+    const first = pending('api/v1/place/message/');
+    const key = first.Field('ClientKey')!;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    first.Fail();
+    view = reopen(view, true);
+    // Before the place answers, the message is there, marked.
+    expect(bubbles(view)).toEqual(['Be the first to leave a message on the place.', 'keep me']);
+    expect(marks(view)).toEqual(['Not sent · Tap to retry']);
+    pending('/open/').Ok(opened({ IsJoined: true, Messages: [Msg(Ann, 'history')] }));
+    expect(bubbles(view)).toEqual(['history', 'keep me']);
+    const again = pending('api/v1/place/message/');
+    expect([again.Field('Message'), again.Field('ClientKey')]).toEqual(['keep me', key]);
+    again.Ok(500);
+    expect(stored()).toEqual([]);
+    expect(marks(view)).toEqual([]);
+  });
+
+  it('sends one at a time in the order written, and all again when the connection works', async () => {
+    const { ConnectionHealth } = await import('../../service/connectionHealth');
+    const view = show();
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    send(view, 'one');
+    send(view, 'two');
+    send(view, 'three');
+    expect(posts().map((p) => p.Field('Message'))).toEqual(['one']);
+    posts()[0].Fail();
+    expect(marks(view)).toHaveLength(3);
+    expect(stored()).toEqual(['one', 'two', 'three']);
+    // The next successful poll: no waiting for the back-off.
+    ConnectionHealth.PollAnswered(undefined);
+    posts()[0].Ok(1);
+    expect(posts().map((p) => p.Field('Message'))).toEqual(['two']);
+    posts()[0].Ok(2);
+    posts()[0].Ok(3);
+    expect(stored()).toEqual([]);
+    expect(marks(view)).toEqual([]);
+  });
+
+  it('tries again by itself, further apart each time, and a 429 after its Retry-After', () => {
+    const view = show();
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    send(view, 'patience');
+    pending('api/v1/place/message/').Respond(503, { Message: 'busy' });
+    vi.advanceTimersByTime(1999);
+    expect(posts()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    pending('api/v1/place/message/').Fail();
+    vi.advanceTimersByTime(4999);
+    expect(posts()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    pending('api/v1/place/message/').Respond(429, { Message: 'slow down' }, 'Too Many', '30');
+    vi.advanceTimersByTime(29_999);
+    expect(posts()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    pending('api/v1/place/message/').Ok(8);
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    [404, 'Not sent · No longer there'],
+    [413, 'Not sent · Too large'],
+    [422, 'Not sent · Refused by the service'],
+  ])('stops at a %i and says why; the ones behind it go on; Delete takes it away', (status, why) => {
+    const view = show();
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    send(view, 'doomed');
+    send(view, 'fine');
+    pending('api/v1/place/message/').Respond(status, { Message: 'no' });
+    expect(pending('api/v1/place/message/').Field('Message')).toBe('fine');
+    pending('api/v1/place/message/').Ok(4);
+    expect(marks(view)).toEqual([why]);
+    // No retry, by itself or on a tap on the mark.
+    vi.advanceTimersByTime(120_000);
+    Tap(view.ElementNode.querySelector<HTMLElement>('.messageitem-notsent:not([hidden])')!);
+    expect(posts()).toHaveLength(0);
+    expect(Outbox.Of(Me.Id, 'place', '5550')[0].Stopped).toBeDefined();
+    Tap(view.ElementNode.querySelector<HTMLElement>('.messageitem-delete:not([hidden])')!);
+    expect(bubbles(view)).toEqual(['Be the first to leave a message on the place.', 'fine']);
+    expect(stored()).toEqual([]);
+  });
+
+  it('deletes a message waiting for a retry, and its empty run', () => {
+    const view = show();
+    pending('/open/').Ok(opened({ Messages: [Msg(Ann, 'history')] }));
+    send(view, 'never mind');
+    pending('api/v1/place/message/').Fail();
+    Tap(view.ElementNode.querySelector<HTMLElement>('.messageitem-delete:not([hidden])')!);
+    expect(bubbles(view)).toEqual(['history']);
+    expect(runSenders(view)).toEqual(['Ann Lee']);
+    expect(stored()).toEqual([]);
+    vi.advanceTimersByTime(120_000);
+    expect(posts()).toHaveLength(0);
+    // The next message starts a run of its own again.
+    send(view, 'after all');
+    expect(runSenders(view)).toEqual(['Ann Lee', 'me']);
+  });
+
+  it('joins through a resend after a reload, with the channel and the welcome', () => {
+    let view = show();
+    pending('/open/').Ok(opened());
+    send(view, 'first words');
+    pending('api/v1/place/message/').Fail();
+    view = reopen(view, true);
+    pending('/open/').Ok(opened());
+    pending('api/v1/place/message/').Ok(60);
+    pending('/join/').Ok(opened());
+    expect(channels.Add).toHaveBeenCalledTimes(1);
+    expect(view.ElementNode.querySelector('#share' + view.ElementName)).not.toBeNull();
+  });
+
+  it('shows once a message the service had stored before the reload', () => {
+    let view = show();
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    send(view, 'did it arrive?');
+    // Stored, but the answer was lost.
+    pending('api/v1/place/message/').Fail();
+    view = reopen(view, true);
+    const mine = Msg(Me, 'did it arrive?', { Id: 900 });
+    pending('/open/').Ok(opened({ IsJoined: true, Messages: [Msg(Ann, 'before'), mine] }));
+    expect(bubbles(view)).toEqual(['before', 'did it arrive?', 'did it arrive?']);
+    pending('api/v1/place/message/').Ok(900);
+    expect(bubbles(view)).toEqual(['before', 'did it arrive?']);
+    expect(stored()).toEqual([]);
+  });
+
+  it('never sends one user\'s messages under another\'s sign-in', async () => {
+    const { ConnectionHealth } = await import('../../service/connectionHealth');
+    Outbox.Add({ UserId: 99, Kind: 'place', Target: '5550', Message: 'someone else', Image: null, DateCreate: '' });
+    const view = show();
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    ConnectionHealth.PollAnswered(undefined);
+    expect(bubbles(view)).not.toContain('someone else');
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('sends a photo with its text, and keeps both until acknowledged', () => {
+    let view = show();
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    view._MessageSource.SetPhoto('AAAA');
+    send(view, 'look');
+    pending('api/v1/place/message/').Fail();
+    view = reopen(view, true);
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    const post = pending('api/v1/place/message/');
+    expect([post.Field('Message'), post.Field('Image')]).toEqual(['look', 'AAAA']);
+    expect(view.ElementNode.querySelectorAll('.messagesourceitem-message-image')).toHaveLength(1);
   });
 });
 

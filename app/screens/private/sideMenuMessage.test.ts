@@ -15,6 +15,7 @@ import { Api } from '../../service/api';
 import type { Conversation, PrivateBasic, UserBasic } from '../../service/models';
 import { Screens } from '../../shell/screens';
 import { MemoryStore, SetStorage, Storage } from '../../shell/storage';
+import { Outbox, ResetOutboxForTests } from '../../store/outbox';
 import type { SentRequest } from '../../testing/fakeTransport';
 import { SetAnimationsInstant } from '../../ui/animate';
 import { Tap } from '../../ui/testing';
@@ -106,7 +107,7 @@ function type(v: MessageView, text: string): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   fx = SetUpChat();
   SetStorage(new MemoryStore());
   SetAnimationsInstant(true);
@@ -531,6 +532,50 @@ describe('sending', () => {
     expect(bubbles(v)).toEqual(['bye']);
     entry(Ann).OnClick();
     expect(pending('/historic/7003/')).toBeDefined();
+  });
+});
+
+describe('unsent messages', () => {
+  const posts = () => fx.transport.Pending().filter((s) => s.Path.endsWith('api/v1/message/'));
+
+  /** The app closed and started again: only the device's storage is left. */
+  function restart(): void {
+    menu.ClearConversations();
+    ResetOutboxForTests();
+    Outbox.Load();
+    menu.Initialize();
+  }
+
+  it('keeps one through a restart, shows it in the closed conversation, and sends it with its key once opened', () => {
+    live(priv(Ann, 'hello', { Read: true }));
+    const v = openAndLoad(Ann);
+    type(v, 'after restart');
+    const key = pending('api/v1/message/').Field('ClientKey');
+    expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    pending('api/v1/message/').Fail();
+    restart();
+    expect(bubbles(view(Ann))).toEqual(['hello', 'after restart']);
+    // Closed, it waits even when the connection works.
+    vi.advanceTimersByTime(120_000);
+    expect(posts()).toHaveLength(0);
+    openAndLoad(Ann);
+    const post = pending('api/v1/message/');
+    expect([post.Field('Message'), post.Field('ClientKey')]).toEqual(['after restart', key]);
+    post.Ok(7100);
+    expect(entry(Ann).Data.LastMessage).toMatchObject({ Id: 7100, Message: 'after restart' });
+    expect(Outbox.Count(Me.Id)).toBe(0);
+  });
+
+  it('shows once a message the service had before the restart, found in the history', () => {
+    live(priv(Ann, 'hello', { Read: true }));
+    const v = openAndLoad(Ann);
+    type(v, 'twice?');
+    pending('api/v1/message/').Fail();
+    restart();
+    openAndLoad(Ann, [priv(Ann, 'twice?', { Id: 7200, mine: true })]);
+    expect(bubbles(view(Ann))).toEqual(['twice?', 'hello', 'twice?']);
+    pending('api/v1/message/').Ok(7200);
+    expect(bubbles(view(Ann))).toEqual(['twice?', 'hello']);
   });
 });
 
