@@ -101,7 +101,13 @@ function CallOnError(request: Request): void {
   }
 }
 
+// Requests the app makes by itself, whose failure the user sees elsewhere (an
+// unsent message's mark): only a rejection of the device reaches "OnError".
+const quietRequests = new WeakSet<Request>();
+let quiet = false;
+
 function FactoryOnError(request: Request): void {
+  if (quietRequests.has(request) && !isRejection(request.Exception)) return;
   CallOnError(request);
   if (isRejection(request.Exception)) CallOnLogout(true, request.Exception);
 }
@@ -181,7 +187,21 @@ export class Api {
     const headers = { Accept: Format('{0}/{1}', Api.AccessToken, Api.Version) };
     const url = Api.Url + path;
     Log('Ostrada.Api.Request - ' + url);
-    return Request.Create(url, method, data, isJson, headers).OnError(FactoryOnError);
+    const request = Request.Create(url, method, data, isJson, headers).OnError(FactoryOnError);
+    if (quiet) quietRequests.add(request);
+    return request;
+  }
+
+  /** Runs `send`; the requests it makes raise no "OnError" for an ordinary
+   * failure (a rejection of the device still does). */
+  static Quietly<T>(send: () => T): T {
+    const before = quiet;
+    quiet = true;
+    try {
+      return send();
+    } finally {
+      quiet = before;
+    }
   }
 
   static Register(data: RegisterData): void {

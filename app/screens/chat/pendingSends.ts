@@ -4,6 +4,7 @@
 // on a tap, and whenever the connection works again while the view is open.
 // The entry leaves the outbox only when the service answered its id.
 import type { MessageCreate, MessageInfo } from '../../service/models';
+import { Api } from '../../service/api';
 import { ConnectionHealth } from '../../service/connectionHealth';
 import { PlanRetry } from '../../service/sendRetry';
 import type { Exception } from '../../shell/exception';
@@ -39,6 +40,8 @@ interface Pending {
   Sending: boolean;
   /** Its last try failed, or it has not been tried since a restart: marked. */
   Failed: boolean;
+  /** The user wrote it or tapped its mark: a failure of the next try shows the banner. */
+  Asking: boolean;
   /** Failed tries since the last success or tap. */
   Attempts: number;
   /** No automatic try before this time (a back-off, a Retry-After). */
@@ -75,7 +78,7 @@ export class PendingSends {
   Restore(): void {
     for (const entry of Outbox.Of(SignedInUserId(), this.Kind, this.Target)) {
       if (this._Items.some((p) => p.Entry.Key === entry.Key)) continue;
-      this._Items.push({ Entry: entry, Bubble: undefined, Sending: false, Failed: true, Attempts: 0, NotBefore: 0, Asked: false });
+      this._Items.push({ Entry: entry, Bubble: undefined, Sending: false, Failed: true, Asking: false, Attempts: 0, NotBefore: 0, Asked: false });
     }
   }
 
@@ -91,7 +94,7 @@ export class PendingSends {
       Image: request.Image ?? null,
       DateCreate: bubble.Data.DateCreate,
     });
-    this._Items.push({ Entry: entry, Bubble: bubble, Sending: false, Failed: false, Attempts: 0, NotBefore: 0, Asked: false });
+    this._Items.push({ Entry: entry, Bubble: bubble, Sending: false, Failed: false, Asking: true, Attempts: 0, NotBefore: 0, Asked: false });
     bubble.SetPending(true);
     this.Mark(this._Items[this._Items.length - 1]);
     // Writing is the user's own try: the ones before it go at once too.
@@ -124,7 +127,7 @@ export class PendingSends {
       return;
     }
     if (!this.host.Ready()) {
-      this.host.Prepare();
+      this.Quiet(item, () => this.host.Prepare());
       return;
     }
     this.Send(item);
@@ -144,6 +147,7 @@ export class PendingSends {
       item.Attempts = 0;
       // Each waits its turn under a spinner.
       if (!item.Entry.Stopped) item.Failed = false;
+      item.Asking = true;
       this.Mark(item);
     }
     this.SendNext();
@@ -170,13 +174,22 @@ export class PendingSends {
     this.Mark(item);
     const request: MessageCreate = { TargetId: 0, Message: entry.Message, Image: entry.Image, ClientKey: entry.Key };
     Log('Ostrada.UI.PendingSends.Send');
-    this.host.Post(request, (id, exception) => {
+    this.Quiet(item, () => this.host.Post(request, (id, exception) => {
       item.Sending = false;
       if (typeof id === 'number' && !exception) this.Acknowledged(item, id);
       else this.Retry(item, exception);
       if (this._Items.includes(item)) this.Mark(item);
       if (typeof id === 'number') this.SendNext();
-    });
+    }));
+  }
+
+  /** A try the user asked for shows its failure on the banner; the app's own
+   * tries show it on the mark only. */
+  private Quiet(item: Pending, run: () => void): void {
+    const asking = item.Asking;
+    item.Asking = false;
+    if (asking) run();
+    else Api.Quietly(run);
   }
 
   private Acknowledged(item: Pending, id: number): void {

@@ -401,11 +401,14 @@ describe('unsent messages', () => {
     expect(marks(view)).toEqual([]);
   });
 
-  it('tries again by itself, further apart each time, and a 429 after its Retry-After', () => {
+  it('tries again by itself, further apart each time, and a 429 after its Retry-After, showing only the user\'s own try on the banner', () => {
+    const errors = vi.fn();
+    Api.OnError(errors);
     const view = show();
     pending('/open/').Ok(opened({ IsJoined: true }));
     send(view, 'patience');
     pending('api/v1/place/message/').Respond(503, { Message: 'busy' });
+    expect(errors).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1999);
     expect(posts()).toHaveLength(0);
     vi.advanceTimersByTime(1);
@@ -419,6 +422,8 @@ describe('unsent messages', () => {
     vi.advanceTimersByTime(1);
     pending('api/v1/place/message/').Ok(8);
     expect(stored()).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    Api.OnError(errors, false);
   });
 
   it.each([
