@@ -133,6 +133,7 @@ export class MessageItem extends ListItem {
     node.classList.toggle('messageitem-notsent-stopped', !mark.Retry);
     if (mark.Retry) node.setAttribute('role', 'button');
     else node.removeAttribute('role');
+    node.tabIndex = mark.Retry ? 0 : -1;
     // In a full chat the mark would appear below what is shown.
     node.scrollIntoView?.({ block: 'nearest' });
   }

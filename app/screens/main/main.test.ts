@@ -360,6 +360,26 @@ describe('search', () => {
     expect(resultIds()).toEqual(['1', '2']);
   });
 
+  it('asks again by itself at the next successful poll after a failed search, and not after aborted ones', async () => {
+    await start();
+    const { ConnectionHealth } = await import('../../service/connectionHealth');
+    m.ui.Tap(el('inputSearchMain'));
+    type('ba');
+    type('bar');
+    searches()[1].Fail();
+    expect(searches()).toHaveLength(2);
+    ConnectionHealth.PollAnswered(undefined);
+    expect(searches().map((s) => [s.Field('Query'), s.Field('Offset[Place]')])).toEqual([
+      ['ba', '0'],
+      ['bar', '0'],
+      ['bar', '0'],
+    ]);
+    searches()[2].Ok(result([1, 2], 2));
+    expect(resultIds()).toEqual(['1', '2']);
+    ConnectionHealth.PollAnswered(undefined);
+    expect(searches()).toHaveLength(3);
+  });
+
   it('sends a query on each key release, aborting the one still running', async () => {
     await start();
     m.ui.Tap(el('inputSearchMain'));

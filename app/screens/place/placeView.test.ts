@@ -493,6 +493,18 @@ describe('unsent messages', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('keeps the bubble of a resent message whose own copy the live poll skipped', () => {
+    const view = show();
+    pending('/open/').Ok(opened({ IsJoined: true }));
+    send(view, 'lost answer');
+    pending('api/v1/place/message/').Fail();
+    // Stored meanwhile: the poll hands it back, and skips it as the user's own.
+    liveDelegate()({ PlaceId: 31, MessageId: 0, Messages: [Msg(Me, 'lost answer', { Id: 950 })] });
+    Tap(view.ElementNode.querySelector<HTMLElement>('.messageitem-notsent:not([hidden])')!);
+    pending('api/v1/place/message/').Ok(950);
+    expect(bubbles(view).filter((b) => b === 'lost answer')).toHaveLength(1);
+  });
+
   it('never sends one user\'s messages under another\'s sign-in', async () => {
     const { ConnectionHealth } = await import('../../service/connectionHealth');
     Outbox.Add({ UserId: 99, Kind: 'place', Target: '5550', Message: 'someone else', Image: null, DateCreate: '' });

@@ -150,7 +150,7 @@ export class PlaceView extends View implements PendingHost {
       if (message.User?.Id !== me) {
         this.Show(message);
         lastForeign = message;
-      } else this._ShownIds.add(message.Id);
+      }
       result = message.Id;
     }
     if (lastForeign && this.Place.IsJoined) {
