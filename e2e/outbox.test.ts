@@ -46,7 +46,12 @@ async function HitAt(page: Page, locator: Locator): Promise<string> {
 }
 
 async function Rows(db: Db, text: string): Promise<number[]> {
-  const rows = await db.selectFrom('place_messages').select('Id').where('Content', '=', text).orderBy('Id').execute();
+  const rows = await db
+    .selectFrom('place_messages')
+    .select('Id')
+    .where('Content', '=', text)
+    .orderBy('Id')
+    .execute();
   return rows.map((r) => Number(r.Id));
 }
 
@@ -66,8 +71,10 @@ async function OpenNearby(person: Person, uid: string): Promise<Chat> {
   return OpenPlaceRow(person, `listtabNearbyMain_item_${uid}`);
 }
 
-const visibleMarks = (chat: Chat) => chat.Person.$(`#messages${chat.Panel} .messageitem-notsent:visible`);
-const connectionLine = (chat: Chat) => chat.Person.$(`#${chat.View} .connectionline[role="status"]`);
+const visibleMarks = (chat: Chat) =>
+  chat.Person.$(`#messages${chat.Panel} .messageitem-notsent:visible`);
+const connectionLine = (chat: Chat) =>
+  chat.Person.$(`#${chat.View} .connectionline[role="status"]`);
 
 BrowserJourneys('never losing or doubling a message', (stage) => {
   it('keeps a failed place send through Back, marked, while the banner makes room, and sends it once the service answers', async () => {
@@ -86,7 +93,11 @@ BrowserJourneys('never losing or doubling a message', (stage) => {
     const banner = ivo.$('#alertMain');
     await banner.waitFor({ state: 'visible' });
     expect(await TextOf(banner)).toBe(t.ErrorNetworkApplication);
-    for (const id of [`inputMessage${chat.Panel}`, `buttonSend${chat.Panel}`, `buttonBack${chat.View}`])
+    for (const id of [
+      `inputMessage${chat.Panel}`,
+      `buttonSend${chat.Panel}`,
+      `buttonBack${chat.View}`,
+    ])
       expect(await HitAt(ivo.Page, ivo.$(`#${id}`))).toBe(id);
     await visibleMarks(chat).waitFor();
 
@@ -105,7 +116,7 @@ BrowserJourneys('never losing or doubling a message', (stage) => {
     await chat.Back();
   });
 
-  it('sends two messages left unsent before a reload, each once and in order, within 30 s of the service\'s return', async () => {
+  it("sends two messages left unsent before a reload, each once and in order, within 30 s of the service's return", async () => {
     const db = stage().Service.Running.Db;
     const uid = await PlaceUid(db, 'Praça da Liberdade');
     const lia = await stage().Person('Lia Prova');
@@ -117,7 +128,10 @@ BrowserJourneys('never losing or doubling a message', (stage) => {
     const restore = await RefuseService(lia.Page);
     await chat.Send('First of two');
     await chat.Send('Second of two');
-    await lia.Page.waitForFunction((panel) => document.querySelectorAll(`#messages${panel} .messageitem-failed`).length === 2, chat.Panel);
+    await lia.Page.waitForFunction(
+      (panel) => document.querySelectorAll(`#messages${panel} .messageitem-failed`).length === 2,
+      chat.Panel,
+    );
 
     await lia.Page.reload();
     await lia.$('#main').waitFor({ state: 'visible' });
@@ -125,7 +139,10 @@ BrowserJourneys('never losing or doubling a message', (stage) => {
     await chat.WaitFor('Second of two');
     const texts = await chat.Texts();
     expect(texts.indexOf('First of two')).toBeLessThan(texts.indexOf('Second of two'));
-    await lia.Page.waitForFunction((panel) => document.querySelectorAll(`#messages${panel} .messageitem-failed`).length === 2, chat.Panel);
+    await lia.Page.waitForFunction(
+      (panel) => document.querySelectorAll(`#messages${panel} .messageitem-failed`).length === 2,
+      chat.Panel,
+    );
     await Screenshot(lia.Page, lia.Locale, 'outbox-after-reload');
 
     await restore();
@@ -136,10 +153,15 @@ BrowserJourneys('never losing or doubling a message', (stage) => {
     expect(second).toHaveLength(1);
     expect(first[0]).toBeLessThan(second[0]);
     // Every try of one message carried the key it was made with.
-    const keys = (text: string) => new Set(posts.filter((p) => p.get('Message') === text).map((p) => p.get('ClientKey')));
+    const keys = (text: string) =>
+      new Set(posts.filter((p) => p.get('Message') === text).map((p) => p.get('ClientKey')));
     expect(keys('First of two').size).toBe(1);
     expect(keys('Second of two').size).toBe(1);
-    await lia.Page.waitForFunction((panel) => document.querySelectorAll(`#messages${panel} .messageitem-failed`).length === 0, chat.Panel, { timeout: 10_000 });
+    await lia.Page.waitForFunction(
+      (panel) => document.querySelectorAll(`#messages${panel} .messageitem-failed`).length === 0,
+      chat.Panel,
+      { timeout: 10_000 },
+    );
     await chat.Back();
   });
 
@@ -168,14 +190,25 @@ BrowserJourneys('never losing or doubling a message', (stage) => {
 
     await noe.Page.unroute(isPost, dropAnswer);
     // The retry: a tap, unless the app's own retry got there first.
-    await visibleMarks(chat).click({ timeout: 2000 }).catch(() => {});
-    await noe.Page.waitForFunction((panel) => document.querySelectorAll(`#messages${panel} .messageitem-failed`).length === 0, chat.Panel);
+    await visibleMarks(chat)
+      .click({ timeout: 2000 })
+      .catch(() => {});
+    await noe.Page.waitForFunction(
+      (panel) => document.querySelectorAll(`#messages${panel} .messageitem-failed`).length === 0,
+      chat.Panel,
+    );
     expect(await Rows(db, 'Answer lost on the way')).toHaveLength(1);
     expect(posts.length).toBeGreaterThanOrEqual(2);
     expect(new Set(posts.map((p) => p.get('ClientKey'))).size).toBe(1);
     // Shown once, and the first message still joined the place.
-    expect((await chat.Texts()).filter((text) => text === 'Answer lost on the way')).toHaveLength(1);
-    await WaitForText(noe.Page, `#messages${chat.Panel}`, `welcome to MASP - Museu de Arte de São Paulo channel, 4 ${t.CheckinWelcome2Peoples} here now.`);
+    expect((await chat.Texts()).filter((text) => text === 'Answer lost on the way')).toHaveLength(
+      1,
+    );
+    await WaitForText(
+      noe.Page,
+      `#messages${chat.Panel}`,
+      `welcome to MASP - Museu de Arte de São Paulo channel, 4 ${t.CheckinWelcome2Peoples} here now.`,
+    );
     await chat.Back();
   });
 
@@ -224,7 +257,10 @@ BrowserJourneys('never losing or doubling a message', (stage) => {
     await ema.$('#listtabNearbyMain_empty button').waitFor();
     await restore();
     const back = Date.now();
-    await ema.$('#listtabNearbyMain [id^="listtabNearbyMain_item_"]').first().waitFor({ timeout: 15_000 });
+    await ema
+      .$('#listtabNearbyMain [id^="listtabNearbyMain_item_"]')
+      .first()
+      .waitFor({ timeout: 15_000 });
     expect(Date.now() - back).toBeLessThan(15_000);
   });
 
@@ -233,32 +269,45 @@ BrowserJourneys('never losing or doubling a message', (stage) => {
     ['en-US', 'dark'],
     ['pt-BR', 'light'],
     ['pt-BR', 'dark'],
-  ] as const)('shows the unsent marks and the connection line in %s, %s', async (locale, scheme) => {
-    const db = stage().Service.Running.Db;
-    const uid = await PlaceUid(db, 'Rua Oscar Freire');
-    const who = await stage().Person(`Tela ${locale} ${scheme}`, { Locale: locale, ColorScheme: scheme });
-    const t = who.Texts;
-    await who.SignUp();
-    const chat = await OpenNearby(who, uid);
-    await chat.WaitFor(t.FirstMessage);
+  ] as const)(
+    'shows the unsent marks and the connection line in %s, %s',
+    async (locale, scheme) => {
+      const db = stage().Service.Running.Db;
+      const uid = await PlaceUid(db, 'Rua Oscar Freire');
+      const who = await stage().Person(`Tela ${locale} ${scheme}`, {
+        Locale: locale,
+        ColorScheme: scheme,
+      });
+      const t = who.Texts;
+      await who.SignUp();
+      const chat = await OpenNearby(who, uid);
+      await chat.WaitFor(t.FirstMessage);
 
-    // The first is refused as too large, the second finds no service.
-    const tooLarge = (route: Route) => route.fulfill({ status: 413, contentType: 'application/json', body: '{"Message":"Request body too large"}' });
-    await who.Page.route(isPost, tooLarge);
-    await chat.Send(locale === 'pt-BR' ? 'Uma foto grande demais' : 'A photo far too large');
-    await who.$(`#messages${chat.Panel} .messageitem-notsent-stopped:visible`).waitFor();
-    await who.Page.unroute(isPost, tooLarge);
-    const restore = await RefuseService(who.Page);
-    await chat.Send(locale === 'pt-BR' ? 'Sem rede aqui' : 'No network here');
-    await who.$('#alertMain').waitFor({ state: 'visible' });
-    await Screenshot(who.Page, locale, `outbox-banner-room-${scheme}`);
-    await connectionLine(chat).waitFor({ state: 'visible', timeout: 20_000 });
-    await who.$('#alertMain').waitFor({ state: 'hidden' });
-    const marks = await who.$(`#messages${chat.Panel} .messageitem-notsent:visible`).allTextContents();
-    expect(marks).toEqual([t.MessageNotSentTooLarge, t.MessageNotSent]);
-    expect(await who.$(`#messages${chat.Panel} .messageitem-delete:visible`).count()).toBe(2);
-    await Screenshot(who.Page, locale, `outbox-offline-${scheme}`);
-    await restore();
-    await chat.Back();
-  });
+      // The first is refused as too large, the second finds no service.
+      const tooLarge = (route: Route) =>
+        route.fulfill({
+          status: 413,
+          contentType: 'application/json',
+          body: '{"Message":"Request body too large"}',
+        });
+      await who.Page.route(isPost, tooLarge);
+      await chat.Send(locale === 'pt-BR' ? 'Uma foto grande demais' : 'A photo far too large');
+      await who.$(`#messages${chat.Panel} .messageitem-notsent-stopped:visible`).waitFor();
+      await who.Page.unroute(isPost, tooLarge);
+      const restore = await RefuseService(who.Page);
+      await chat.Send(locale === 'pt-BR' ? 'Sem rede aqui' : 'No network here');
+      await who.$('#alertMain').waitFor({ state: 'visible' });
+      await Screenshot(who.Page, locale, `outbox-banner-room-${scheme}`);
+      await connectionLine(chat).waitFor({ state: 'visible', timeout: 20_000 });
+      await who.$('#alertMain').waitFor({ state: 'hidden' });
+      const marks = await who
+        .$(`#messages${chat.Panel} .messageitem-notsent:visible`)
+        .allTextContents();
+      expect(marks).toEqual([t.MessageNotSentTooLarge, t.MessageNotSent]);
+      expect(await who.$(`#messages${chat.Panel} .messageitem-delete:visible`).count()).toBe(2);
+      await Screenshot(who.Page, locale, `outbox-offline-${scheme}`);
+      await restore();
+      await chat.Back();
+    },
+  );
 });

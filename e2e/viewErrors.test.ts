@@ -144,8 +144,7 @@ BrowserJourneys('errors while a view is open', (stage) => {
       (id) => document.getElementById(id)!.getBoundingClientRect().bottom === window.innerHeight,
       chat.View,
     );
-    // The failed message goes on a tap on its mark.
-    await mark.click();
+    // The failed message goes by itself once the connection works again.
     await mark.waitFor({ state: 'hidden' });
     await chat.Back();
     await sol.$(`#${chat.View}`).waitFor({ state: 'detached' });

@@ -19,6 +19,14 @@ let slow = false;
 let slowTimer: ReturnType<typeof setTimeout> | undefined;
 let offline = false;
 
+/** A failure that says the service was not reached or failed (no answer, a
+ * timeout, a 5xx), as opposed to an answer refusing the request. */
+export function IsOutage(exception: Exception | undefined): boolean {
+  if (!exception || isAbort(exception)) return false;
+  const code = exception.Code;
+  return code === 0 || code === 1 || code === 2 || code === 408 || code >= 500;
+}
+
 function isAbort(exception: Exception | undefined): boolean {
   return exception?.Code === 0 && exception.Message === 'abort';
 }

@@ -221,7 +221,8 @@ function failureRecord(status: number, response: TransportResponse, readBody: bo
   // Message stays absent for a JSON body that names none.
   const record = { Code: status } as Exception;
   const retryAfter = Number(response.RetryAfter);
-  if (response.RetryAfter && Number.isFinite(retryAfter) && retryAfter >= 0) record.RetryAfter = retryAfter;
+  if (response.RetryAfter && Number.isFinite(retryAfter) && retryAfter >= 0)
+    record.RetryAfter = retryAfter;
   let body: any;
   let isJson = false;
   if (readBody && response.Body !== '') {

@@ -24,7 +24,10 @@ describe('PlanRetry', () => {
   });
 
   it('waits longer after each failure, up to a minute', () => {
-    const waits = Array.from({ length: 9 }, (_, attempt) => (PlanRetry(failure(0), attempt) as { AfterMs: number }).AfterMs);
+    const waits = Array.from(
+      { length: 9 },
+      (_, attempt) => (PlanRetry(failure(0), attempt) as { AfterMs: number }).AfterMs,
+    );
     expect(waits).toEqual([2000, 5000, 10000, 20000, 40000, 60000, 60000, 60000, 60000]);
     expect(BackoffMs[BackoffMs.length - 1]).toBe(60000);
   });

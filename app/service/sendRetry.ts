@@ -23,7 +23,8 @@ export function PlanRetry(exception: Exception | undefined, attempt: number): Re
     if (asked !== undefined) return { AfterMs: Math.max(asked * 1000, 1000) };
     return { AfterMs: backoff };
   }
-  if (code === 0 || code === 1 || code === 2 || code === 408 || code >= 500) return { AfterMs: backoff };
+  if (code === 0 || code === 1 || code === 2 || code === 408 || code >= 500)
+    return { AfterMs: backoff };
   // 422 and any other refusal of the request as it is.
   return { Stop: 'refused' };
 }

@@ -1,12 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogSettings } from '../shell/log';
 import { MemoryStore, SetStorage } from '../shell/storage';
-import { NewClientKey, Outbox, OutboxBound, OutboxKey, ResetOutboxForTests, type OutboxEntry } from './outbox';
+import {
+  NewClientKey,
+  Outbox,
+  OutboxBound,
+  OutboxKey,
+  ResetOutboxForTests,
+  type OutboxEntry,
+} from './outbox';
 
 let store: MemoryStore;
 
-function write(userId: number, target: string, message: string, image: string | null = null, kind: OutboxEntry['Kind'] = 'place'): OutboxEntry {
-  return Outbox.Add({ UserId: userId, Kind: kind, Target: target, Message: message, Image: image, DateCreate: '2026-01-01T10:00:00' });
+function write(
+  userId: number,
+  target: string,
+  message: string,
+  image: string | null = null,
+  kind: OutboxEntry['Kind'] = 'place',
+): OutboxEntry {
+  return Outbox.Add({
+    UserId: userId,
+    Kind: kind,
+    Target: target,
+    Message: message,
+    Image: image,
+    DateCreate: '2026-01-01T10:00:00',
+  });
 }
 
 /** A restart: what the device's storage holds is all that is left. */
@@ -29,7 +49,7 @@ afterEach(() => {
 });
 
 describe('the outbox', () => {
-  it('keeps each user\'s messages per place and per conversation, in the order written, across a restart', () => {
+  it("keeps each user's messages per place and per conversation, in the order written, across a restart", () => {
     write(7, 'p1', 'one');
     write(8, 'p1', 'not mine');
     write(7, 'p2', 'elsewhere');
@@ -88,11 +108,16 @@ describe('the outbox', () => {
     expect(texts(Outbox.Of(7, 'place', 'p1'))).toHaveLength(5);
     restart();
     const kept = Outbox.Of(7, 'place', 'p1');
-    expect(texts(kept)).toEqual(['first photo', 'second photo', 'third photo', 'a text still fits']);
+    expect(texts(kept)).toEqual([
+      'first photo',
+      'second photo',
+      'third photo',
+      'a text still fits',
+    ]);
     expect(kept[0].Image).toBe(photo);
   });
 
-  it('keeps the texts when the device\'s storage refuses the photos', () => {
+  it("keeps the texts when the device's storage refuses the photos", () => {
     const real = store.setItem.bind(store);
     vi.spyOn(store, 'setItem').mockImplementation((key, value) => {
       if (value.length > 10_000) throw new DOMException('full', 'QuotaExceededError');
@@ -104,7 +129,7 @@ describe('the outbox', () => {
     expect(texts(Outbox.Of(7, 'place', 'p1'))).toEqual(['text only']);
   });
 
-  it('a confirmed Log Out deletes only that user\'s messages', () => {
+  it("a confirmed Log Out deletes only that user's messages", () => {
     write(7, 'p1', 'mine');
     write(8, 'p1', 'theirs');
     Outbox.ClearUser(7);
@@ -113,10 +138,24 @@ describe('the outbox', () => {
   });
 
   it('leaves out what it cannot read and keeps the rest', () => {
-    const good = { Key: 'k'.repeat(22), UserId: 7, Kind: 'place', Target: 'p1', Message: 'ok', Image: null, DateCreate: 'd' };
+    const good = {
+      Key: 'k'.repeat(22),
+      UserId: 7,
+      Kind: 'place',
+      Target: 'p1',
+      Message: 'ok',
+      Image: null,
+      DateCreate: 'd',
+    };
     store.setItem(
       OutboxKey,
-      JSON.stringify([good, { ...good, Key: 'x'.repeat(22), UserId: 'seven' }, null, { ...good }, { ...good, Key: 'y'.repeat(22), Stopped: 'bored' }]),
+      JSON.stringify([
+        good,
+        { ...good, Key: 'x'.repeat(22), UserId: 'seven' },
+        null,
+        { ...good },
+        { ...good, Key: 'y'.repeat(22), Stopped: 'bored' },
+      ]),
     );
     restart();
     expect(texts(Outbox.Of(7, 'place', 'p1'))).toEqual(['ok']);

@@ -7,11 +7,11 @@ import { ReadJson, Storage } from '../shell/storage';
 
 export const OutboxKey = 'outbox';
 
-/** What is kept on the device: the service's own text limit per message, and
- * at most this many characters of stored JSON over all entries (a photo
- * counts its base64 text, about 4/3 of its bytes). An entry past the bound
- * stays in memory until the app closes, and is not stored. */
-export const OutboxBound = { TextChars: 2000, StoredChars: 2_000_000 } as const;
+/** What is kept on the device: at most this many characters of stored JSON
+ * over all entries, text and photo (a photo counts its base64 text, about 4/3
+ * of its bytes). An entry past the bound stays in memory until the app
+ * closes, and is not stored. */
+export const OutboxBound = { StoredChars: 2_000_000 } as const;
 
 export type OutboxKind = 'place' | 'private';
 
@@ -70,7 +70,14 @@ export class Outbox {
   /** Reads the stored entries; unreadable ones are logged and left out. */
   static Load(): void {
     const read = ReadJson<unknown>(OutboxKey, (text) =>
-      Log('Ostrada.Outbox.Load - unreadable "' + OutboxKey + '" kept under "' + OutboxKey + '.unreadable": ' + text),
+      Log(
+        'Ostrada.Outbox.Load - unreadable "' +
+          OutboxKey +
+          '" kept under "' +
+          OutboxKey +
+          '.unreadable": ' +
+          text,
+      ),
     );
     entries = [];
     unstored = new Set();
@@ -93,7 +100,6 @@ export class Outbox {
   /** A new message, after every one written before; stored at once. */
   static Add(entry: Omit<OutboxEntry, 'Key'> & { Key?: string }): OutboxEntry {
     const added: OutboxEntry = { ...entry, Key: entry.Key ?? NewClientKey() };
-    if (added.Message.length > OutboxBound.TextChars) added.Message = added.Message.slice(0, OutboxBound.TextChars);
     entries.push(added);
     Outbox.Save();
     return added;
@@ -159,7 +165,10 @@ export class Outbox {
       else store.setItem(OutboxKey, JSON.stringify(kept));
     } catch (error) {
       // The device's storage is full: keep the texts at least.
-      Log('Ostrada.Outbox.Save - storage refused: ' + (error instanceof Error ? error.message : String(error)));
+      Log(
+        'Ostrada.Outbox.Save - storage refused: ' +
+          (error instanceof Error ? error.message : String(error)),
+      );
       const texts = kept.filter((e) => e.Image === null);
       for (const e of kept) if (e.Image !== null) unstored.add(e.Key);
       try {

@@ -66,7 +66,12 @@ export class SentRequest implements TransportRequest {
   }
 
   /** Answers with a status and a body: text as is, anything else as JSON. */
-  Respond(status: number, body: unknown = '', statusText = Reasons[status] ?? '', retryAfter?: string): void {
+  Respond(
+    status: number,
+    body: unknown = '',
+    statusText = Reasons[status] ?? '',
+    retryAfter?: string,
+  ): void {
     this.answer({
       Status: status,
       StatusText: statusText,

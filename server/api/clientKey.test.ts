@@ -39,7 +39,12 @@ describe('message keys', () => {
     const ana = await SignUp(server, 'Ana Key');
     const place = await placeOf(ana);
     const pushed = vi.spyOn(server.Push, 'PlaceMessage');
-    const body = { TargetId: place, Message: 'only once', Image: JpegBase64(300), ClientKey: key(1) };
+    const body = {
+      TargetId: place,
+      Message: 'only once',
+      Image: JpegBase64(300),
+      ClientKey: key(1),
+    };
     const first = await ana.Client.Post('api/v1/place/message/', body);
     expect(first.Status).toBe(200);
     for (let i = 0; i < 3; i++) {
@@ -50,10 +55,18 @@ describe('message keys', () => {
     expect(await placeRows(server, 'only once')).toEqual([{ Id: first.Body }]);
     expect(pushed).toHaveBeenCalledTimes(1);
     // Three repeats counted nothing: the second message of the window goes.
-    const second = await ana.Client.Post('api/v1/place/message/', { ...body, Message: 'two', ClientKey: key(2) });
+    const second = await ana.Client.Post('api/v1/place/message/', {
+      ...body,
+      Message: 'two',
+      ClientKey: key(2),
+    });
     expect(second.Status).toBe(200);
     expect(second.Body).toBeGreaterThan(first.Body);
-    const third = await ana.Client.Post('api/v1/place/message/', { ...body, Message: 'three', ClientKey: key(3) });
+    const third = await ana.Client.Post('api/v1/place/message/', {
+      ...body,
+      Message: 'three',
+      ClientKey: key(3),
+    });
     expect(third.Status).toBe(429);
     // The refused one left its key free: sent again later it is written.
     expect(await placeRows(server, 'three')).toEqual([]);
@@ -64,7 +77,12 @@ describe('message keys', () => {
     const ana = await SignUp(server, 'Ana Key');
     const bruno = await SignUp(server, 'Bruno Key');
     const pushed = vi.spyOn(server.Push, 'PrivateMessage');
-    const body = { TargetId: bruno.AppData.User.Id, Message: 'psst', Image: null, ClientKey: key(7) };
+    const body = {
+      TargetId: bruno.AppData.User.Id,
+      Message: 'psst',
+      Image: null,
+      ClientKey: key(7),
+    };
     const first = await ana.Client.Post('api/v1/message/', body);
     const again = await ana.Client.Post('api/v1/message/', body);
     expect([first.Status, again.Status]).toEqual([200, 200]);
@@ -85,9 +103,17 @@ describe('message keys', () => {
       ['other text', 'api/v1/place/message/', { ...masp, Message: 'hello!' }],
       ['other place', 'api/v1/place/message/', { ...masp, TargetId: other }],
       ['a photo added', 'api/v1/place/message/', { ...masp, Image: JpegBase64(100) }],
-      ['the key of a place message on a private one', 'api/v1/message/', { ...masp, TargetId: bruno.AppData.User.Id }],
+      [
+        'the key of a place message on a private one',
+        'api/v1/message/',
+        { ...masp, TargetId: bruno.AppData.User.Id },
+      ],
       ['too short a key', 'api/v1/place/message/', { ...masp, ClientKey: 'short' }],
-      ['a key with other characters', 'api/v1/place/message/', { ...masp, ClientKey: 'k'.repeat(20) + '/../' }],
+      [
+        'a key with other characters',
+        'api/v1/place/message/',
+        { ...masp, ClientKey: 'k'.repeat(20) + '/../' },
+      ],
     ];
     for (const [what, path, body] of cases) {
       const res = await ana.Client.Post(path, body);
@@ -140,7 +166,12 @@ describe('message keys', () => {
         const senders = [...new Set([first.Push, second.Push])];
         const pushes = senders.map((p) => vi.spyOn(p, 'PlaceMessage'));
         for (let round = 0; round < 5; round++) {
-          const body = { TargetId: place, Message: `both ${round}`, Image: null, ClientKey: key(100 + round) };
+          const body = {
+            TargetId: place,
+            Message: `both ${round}`,
+            Image: null,
+            ClientKey: key(100 + round),
+          };
           const answers = await Promise.all(
             Array.from({ length: 6 }, (_, i) => nodes[i % 2].Post('api/v1/place/message/', body)),
           );

@@ -17,12 +17,18 @@ export type MessageKind = 'place' | 'private';
 export function ReadClientKey(body: FormValue | undefined): string | null {
   const key = Text(Field(body, 'ClientKey'));
   if (key === null) return null;
-  if (!KeyPattern.test(key)) throw Invalid('ClientKey must be 16 to 64 letters, digits, "-" or "_"');
+  if (!KeyPattern.test(key))
+    throw Invalid('ClientKey must be 16 to 64 letters, digits, "-" or "_"');
   return key;
 }
 
 /** What makes two sends the same message: its kind, target, text and photo. */
-export function Fingerprint(kind: MessageKind, target: number, text: string, image: Buffer | null): string {
+export function Fingerprint(
+  kind: MessageKind,
+  target: number,
+  text: string,
+  image: Buffer | null,
+): string {
   const hash = createHash('sha256');
   hash.update(`${kind}\n${target}\n${text.length}\n${text}\n`);
   if (image) hash.update(image);
@@ -60,14 +66,25 @@ export async function ClaimKey(
 ): Promise<boolean> {
   const added = await trx
     .insertInto('message_keys')
-    .values({ UserId: userId, ClientKey: key, Fingerprint: fingerprint, MessageId: 0, CreatedAt: now })
+    .values({
+      UserId: userId,
+      ClientKey: key,
+      Fingerprint: fingerprint,
+      MessageId: 0,
+      CreatedAt: now,
+    })
     .onConflict((oc) => oc.columns(['UserId', 'ClientKey']).doNothing())
     .executeTakeFirst();
   return Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** Ties the claimed key to the message it made, in the same transaction. */
-export async function KeepKey(trx: Db, userId: number, key: string, messageId: number): Promise<void> {
+export async function KeepKey(
+  trx: Db,
+  userId: number,
+  key: string,
+  messageId: number,
+): Promise<void> {
   await trx
     .updateTable('message_keys')
     .set({ MessageId: messageId })

@@ -146,7 +146,11 @@ export function AddMessageRoutes(router: Router, s: Service): void {
       .where('Id', '=', caller.UserId)
       .executeTakeFirstOrThrow();
     const now = s.Now();
-    const send = { UserId: caller.UserId, Key: key, Fingerprint: Fingerprint('private', other, text, null) };
+    const send = {
+      UserId: caller.UserId,
+      Key: key,
+      Fingerprint: Fingerprint('private', other, text, null),
+    };
     const sent = await WriteOnce(db, send, now, async (trx) => {
       await AdmitPost(trx, s, caller, now);
       await LockPrivateStream(trx, other);

@@ -300,7 +300,11 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
       .where('Id', '=', caller.UserId)
       .executeTakeFirstOrThrow();
     const now = s.Now();
-    const send = { UserId: caller.UserId, Key: key, Fingerprint: Fingerprint('place', place.Id, text, image) };
+    const send = {
+      UserId: caller.UserId,
+      Key: key,
+      Fingerprint: Fingerprint('place', place.Id, text, image),
+    };
     const sent = await WriteOnce(db, send, now, async (trx) => {
       await AdmitPost(trx, s, caller, now);
       await LockPlaceStream(trx, place.Id);

@@ -84,7 +84,9 @@ export function SendError(
   }
   // A page on another origin may read when to try again only if told so.
   const exposed =
-    'Retry-After' in headers ? { ...headers, 'Access-Control-Expose-Headers': 'Retry-After' } : headers;
+    'Retry-After' in headers
+      ? { ...headers, 'Access-Control-Expose-Headers': 'Retry-After' }
+      : headers;
   SendJson(res, status, { Message: message }, exposed);
 }
 

@@ -14,7 +14,8 @@ export class ConnectionLine {
     node.setAttribute('role', 'status');
     node.setAttribute('data-resource', 'Connecting');
     this.Node = node;
-    const toolbar = view.querySelector(':scope > .viewToolbar') ?? view.querySelector('.viewToolbar');
+    const toolbar =
+      view.querySelector(':scope > .viewToolbar') ?? view.querySelector('.viewToolbar');
     if (toolbar) toolbar.after(node);
     else view.prepend(node);
     this.Show(ConnectionHealth.Offline);

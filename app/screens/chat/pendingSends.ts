@@ -78,7 +78,16 @@ export class PendingSends {
   Restore(): void {
     for (const entry of Outbox.Of(SignedInUserId(), this.Kind, this.Target)) {
       if (this._Items.some((p) => p.Entry.Key === entry.Key)) continue;
-      this._Items.push({ Entry: entry, Bubble: undefined, Sending: false, Failed: true, Asking: false, Attempts: 0, NotBefore: 0, Asked: false });
+      this._Items.push({
+        Entry: entry,
+        Bubble: undefined,
+        Sending: false,
+        Failed: true,
+        Asking: false,
+        Attempts: 0,
+        NotBefore: 0,
+        Asked: false,
+      });
     }
   }
 
@@ -94,7 +103,16 @@ export class PendingSends {
       Image: request.Image ?? null,
       DateCreate: bubble.Data.DateCreate,
     });
-    this._Items.push({ Entry: entry, Bubble: bubble, Sending: false, Failed: false, Asking: true, Attempts: 0, NotBefore: 0, Asked: false });
+    this._Items.push({
+      Entry: entry,
+      Bubble: bubble,
+      Sending: false,
+      Failed: false,
+      Asking: true,
+      Attempts: 0,
+      NotBefore: 0,
+      Asked: false,
+    });
     bubble.SetPending(true);
     this.Mark(this._Items[this._Items.length - 1]);
     // Writing is the user's own try: the ones before it go at once too.
@@ -172,15 +190,22 @@ export class PendingSends {
     item.Sending = true;
     item.Failed = false;
     this.Mark(item);
-    const request: MessageCreate = { TargetId: 0, Message: entry.Message, Image: entry.Image, ClientKey: entry.Key };
+    const request: MessageCreate = {
+      TargetId: 0,
+      Message: entry.Message,
+      Image: entry.Image,
+      ClientKey: entry.Key,
+    };
     Log('Ostrada.UI.PendingSends.Send');
-    this.Quiet(item, () => this.host.Post(request, (id, exception) => {
-      item.Sending = false;
-      if (typeof id === 'number' && !exception) this.Acknowledged(item, id);
-      else this.Retry(item, exception);
-      if (this._Items.includes(item)) this.Mark(item);
-      if (typeof id === 'number') this.SendNext();
-    }));
+    this.Quiet(item, () =>
+      this.host.Post(request, (id, exception) => {
+        item.Sending = false;
+        if (typeof id === 'number' && !exception) this.Acknowledged(item, id);
+        else this.Retry(item, exception);
+        if (this._Items.includes(item)) this.Mark(item);
+        if (typeof id === 'number') this.SendNext();
+      }),
+    );
   }
 
   /** A try the user asked for shows its failure on the banner; the app's own

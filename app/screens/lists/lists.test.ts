@@ -399,6 +399,15 @@ describe('lists whose load failed', () => {
     expect(requests()).toHaveLength(2);
   });
 
+  it('a refusal that another try would meet again (a 429) waits for the rule or the button', async () => {
+    await start(Wednesday);
+    const { ConnectionHealth } = await import('../../service/connectionHealth');
+    new Lists.popular.PopularPlaceList('tabPopularMain').Load(false, true);
+    env.transport.To('api/v1/place/popular/')[0].Respond(429, { Message: 'slow down' });
+    ConnectionHealth.PollAnswered(undefined);
+    expect(env.transport.To('api/v1/place/popular/')).toHaveLength(1);
+  });
+
   it('a failed later page of nearby waits for the scroll, as before', async () => {
     await start(Wednesday);
     const { ConnectionHealth } = await import('../../service/connectionHealth');

@@ -1,4 +1,5 @@
 import { Api } from '../../service/api';
+import { IsOutage } from '../../service/connectionHealth';
 import { Place } from '../../service/operations/place';
 import { UIdText, type LiveChannel, type MessageBasic, type PlaceInfo } from '../../service/models';
 import { Channels } from '../../store/channels';
@@ -35,14 +36,14 @@ export class MyChannelsPlaceList extends PlaceList {
     // Not "no channel yet" before the service has said so.
     this.Awaiting();
     this.SetLoading(true);
-    Place.Channels((channels?: PlaceInfo[]) => {
+    Place.Channels((channels, exception) => {
       if (channels) {
         this.Answered();
         Channels.Set(channels);
         this.RenderItems();
       } else {
         this.List.SetEmptyMessage(Helper.EmptyChannelsWithError());
-        this.ReloadWhenBack(() => this.Load());
+        if (IsOutage(exception)) this.ReloadWhenBack(() => this.Load());
       }
       this.SetLoading(false);
     });

@@ -1,4 +1,5 @@
 import { App } from '../../application';
+import { IsOutage } from '../../service/connectionHealth';
 import { Place } from '../../service/operations/place';
 import type { PlaceInfo } from '../../service/models';
 import { Log } from '../../shell/log';
@@ -41,7 +42,7 @@ export class NearbyPlaceList extends PlaceList {
     this.SetLoading(true);
     this.Awaiting();
     const page = this._Page;
-    Place.Nearby(page, (places?: PlaceInfo[]) => {
+    Place.Nearby(page, (places, exception) => {
       if (places) {
         this.SetList(places, page === 1);
         if (page === 1) App.SaveNearby(places);
@@ -51,7 +52,7 @@ export class NearbyPlaceList extends PlaceList {
         if (page > 1) this._Page = page - 1;
         this.Failed(() => this.TryAgain());
         // The first page is the list; a later one waits for the scroll.
-        if (page === 1) this.ReloadWhenBack(() => this.TryAgain());
+        if (page === 1 && IsOutage(exception)) this.ReloadWhenBack(() => this.TryAgain());
       }
       this.Scroll.Complete();
       this.SetLoading(false);

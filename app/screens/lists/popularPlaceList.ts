@@ -1,4 +1,5 @@
 import { App } from '../../application';
+import { IsOutage } from '../../service/connectionHealth';
 import { Place } from '../../service/operations/place';
 import type { PlaceInfo } from '../../service/models';
 import { Log } from '../../shell/log';
@@ -33,14 +34,14 @@ export class PopularPlaceList extends PlaceList {
       this._LastLoad = new Date();
       this.SetLoading(true);
       this.Awaiting();
-      Place.Popular((places?: PlaceInfo[]) => {
+      Place.Popular((places, exception) => {
         if (places) {
           this.SetList(places, true);
           App.SavePopular(places);
           this.Answered();
         } else {
           this.Failed(() => this.TryAgain());
-          this.ReloadWhenBack(() => this.TryAgain());
+          if (IsOutage(exception)) this.ReloadWhenBack(() => this.TryAgain());
         }
         this.SetLoading(false);
       });

@@ -378,6 +378,13 @@ describe('search', () => {
     expect(resultIds()).toEqual(['1', '2']);
     ConnectionHealth.PollAnswered(undefined);
     expect(searches()).toHaveLength(3);
+    // A later page, or a refusal, waits for the scroll as before.
+    M.Main.QuerySearch(false);
+    searches()[3].Fail();
+    type('bars');
+    searches()[4].Respond(429, { Message: 'slow down' });
+    ConnectionHealth.PollAnswered(undefined);
+    expect(searches()).toHaveLength(5);
   });
 
   it('sends a query on each key release, aborting the one still running', async () => {

@@ -2,7 +2,7 @@
 // results page lies over the tabs.
 import { AnalyticActionType, SearchType, type SearchItem, type SearchOffset } from '../../service/models';
 import { Analytic } from '../../service/operations/analytic';
-import { ConnectionHealth } from '../../service/connectionHealth';
+import { ConnectionHealth, IsOutage } from '../../service/connectionHealth';
 import { Search } from '../../service/operations/search';
 import type { Request } from '../../service/request';
 import { Log } from '../../shell/log';
@@ -29,21 +29,20 @@ export interface SearchScreen {
 }
 
 let Main: SearchScreen;
-// The last query failed: true for a new search, false for a next page. It is
-// asked again once the connection works.
-let failed: boolean | undefined;
+// The last new search found no service: it is asked again once the
+// connection works. A later page waits for the scroll, as after any failure.
+let failed = false;
 
 export function BindSearch(screen: SearchScreen): void {
   Main = screen;
-  failed = undefined;
+  failed = false;
   ConnectionHealth.OnWorking(Connection_OnWorking);
 }
 
 function Connection_OnWorking(): void {
-  if (failed === undefined || Main._SearchRequest?.Busy) return;
-  const again = failed;
-  failed = undefined;
-  if (InSearch() && Main.InputSearch.value !== '') QuerySearch(again);
+  if (!failed || Main._SearchRequest?.Busy) return;
+  failed = false;
+  if (InSearch() && Main.InputSearch.value !== '') QuerySearch(true);
 }
 
 export function NewSearchOffset(): SearchOffset {
@@ -106,10 +105,10 @@ export function QuerySearch(newSearch: boolean): void {
     Main._SearchOffset = NewSearchOffset();
     Main.SearchList.Clear();
   }
-  failed = undefined;
+  failed = false;
   const request = Search.Query(SearchType.All, Main.InputSearch.value, Main._SearchOffset, (result, exception) => {
     // A query replaced by the next key press is no failure.
-    if (exception && !(exception.Code === 0 && exception.Message === 'abort')) failed = newSearch;
+    if (newSearch && IsOutage(exception)) failed = true;
     if (result) {
       for (const item of Array.isArray(result.Items) ? result.Items : []) {
         Main.SearchList.AddItem(new PlaceSourceItem(item as SearchItem), false);

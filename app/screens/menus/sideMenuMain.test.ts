@@ -117,7 +117,14 @@ describe('content', () => {
 describe('actions', () => {
   it('Log Out signs out at once, without a question, and closes', () => {
     // Another user's unsent message is no reason to ask.
-    Outbox.Add({ UserId: 2, Kind: 'place', Target: '9', Message: 'theirs', Image: null, DateCreate: '' });
+    Outbox.Add({
+      UserId: 2,
+      Kind: 'place',
+      Target: '9',
+      Message: 'theirs',
+      Image: null,
+      DateCreate: '',
+    });
     menu.SetVisible(true);
     Tap(el('logOut'));
     expect(transport.Sent.some((s) => s.Path.includes('logout'))).toBe(true);
@@ -129,8 +136,22 @@ describe('actions', () => {
     ['Cancel keeps the user signed in and the message unsent', 2, false],
     ['Log Out deletes the unsent messages and signs out', 1, true],
   ])('Log Out with unsent messages asks first: %s', (_what, button, out) => {
-    Outbox.Add({ UserId: 1, Kind: 'place', Target: '9', Message: 'mine', Image: null, DateCreate: '' });
-    Outbox.Add({ UserId: 2, Kind: 'place', Target: '9', Message: 'theirs', Image: null, DateCreate: '' });
+    Outbox.Add({
+      UserId: 1,
+      Kind: 'place',
+      Target: '9',
+      Message: 'mine',
+      Image: null,
+      DateCreate: '',
+    });
+    Outbox.Add({
+      UserId: 2,
+      Kind: 'place',
+      Target: '9',
+      Message: 'theirs',
+      Image: null,
+      DateCreate: '',
+    });
     menu.SetVisible(true);
     Tap(el('logOut'));
     expect(menu.Visible).toBe(false);

@@ -62,7 +62,11 @@ export class Message {
 
   /** Answers the new message's Id. */
   static New(data: MessageCreate, callback?: ResultCallback<number>): Request {
-    const body: MessageCreate = { TargetId: data.TargetId, Message: data.Message, Image: data.Image };
+    const body: MessageCreate = {
+      TargetId: data.TargetId,
+      Message: data.Message,
+      Image: data.Image,
+    };
     if (data.ClientKey) body.ClientKey = data.ClientKey;
     return CallWithResult(
       'Ostrada.Api.Message.New',

@@ -82,7 +82,11 @@ export class Place {
 
   /** Answers the new message's Id. */
   static NewMessage(data: MessageCreate, callback?: ResultCallback<number>): Request {
-    const body: MessageCreate = { TargetId: data.TargetId, Message: data.Message, Image: data.Image };
+    const body: MessageCreate = {
+      TargetId: data.TargetId,
+      Message: data.Message,
+      Image: data.Image,
+    };
     if (data.ClientKey) body.ClientKey = data.ClientKey;
     return CallWithResult(
       'Ostrada.Api.Place.NewMessage',
