@@ -7,13 +7,16 @@ import { installNamespaces } from './namespaces';
 import { BuildScreens } from './screens/build';
 import { SystemApplication } from './shell/application';
 import { SetDevice, type DeviceServices } from './shell/device';
+import { PageSetting } from './shell/settings';
 import { Language, SetCurrentCulture } from './shell/globalization';
 import { FillIcons } from './ui/icons';
 
 import.meta.glob('./page/styles/*.css', { eager: true });
 
 function Load(device: DeviceServices): void {
-  SystemApplication.LogEnabled = true;
+  // The page setting `log="off"` silences the app's log (production builds:
+  // a console line costs every 5 s poll); any other value keeps it.
+  SystemApplication.LogEnabled = PageSetting('log') !== 'off';
   // Screens built below already get their texts.
   SetCurrentCulture(Language());
   SetDevice(device);

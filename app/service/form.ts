@@ -48,3 +48,9 @@ export function FormEncode(data: object): string {
   for (const [key, value] of Object.entries(data)) add(pairs, key, value);
   return pairs.join('&');
 }
+
+/** A body already form-encoded: the request sends its text as it is, so a
+ * caller that sends the same fields again need not encode them again. */
+export class EncodedForm {
+  constructor(readonly Text: string) {}
+}

@@ -4,7 +4,16 @@ import { MemoryStore, SetStorage } from '../shell/storage';
 import { Channels } from '../store/channels';
 import { FakeTransport, type SentRequest } from '../testing/fakeTransport';
 import { Api, ResetApiForTests } from './api';
+import { FormEncode } from './form';
 import type { LiveChannel, LivePlace, MessageInfo, PlaceInfo, PrivateBasic } from './models';
+
+// Counted, to see that an unchanged poll is not encoded again.
+vi.mock('./form', async (original) => {
+  const form = await original<typeof import('./form')>();
+  return { ...form, FormEncode: vi.fn(form.FormEncode) };
+});
+const pollEncodings = (): number =>
+  vi.mocked(FormEncode).mock.calls.filter(([data]) => 'Channels' in data && 'Place' in data).length;
 
 const Base = 'http://svc/';
 let fake: FakeTransport;
@@ -172,6 +181,43 @@ describe('the poll body', () => {
     lastPoll().Ok(empty);
     vi.advanceTimersByTime(5000);
     expect(lastPoll().Field('Place[PlaceId]')).toBe('42');
+  });
+});
+
+describe('the encoded body', () => {
+  it('is encoded once while channels and cursors stay, and again when one moves', () => {
+    Channels.Set([channel(501, 12)]);
+    Api.SetLivePlace(42, 7, (place) => place.Messages!.at(-1)?.Id ?? place.MessageId);
+    connect();
+    const first = pollEncodings();
+    const bodies = [lastPoll().Body];
+    for (let i = 0; i < 3; i++) {
+      lastPoll().Ok(empty);
+      vi.advanceTimersByTime(5000);
+      bodies.push(lastPoll().Body);
+    }
+    expect(new Set(bodies).size).toBe(1);
+    expect(pollEncodings()).toBe(first);
+
+    // The open place's cursor moves.
+    lastPoll().Ok({ Place: { PlaceId: 42, MessageId: 7, Messages: [message(8)] }, Messages: [], Channels: [] });
+    vi.advanceTimersByTime(5000);
+    expect(lastPoll().Field('Place[MessageId]')).toBe('8');
+    // A channel's cursor moves.
+    Channels.Set([channel(501, 13)]);
+    lastPoll().Ok(empty);
+    vi.advanceTimersByTime(5000);
+    expect(lastPoll().Field('Channels[0][MessageId]')).toBe('13');
+    // Another place, then none.
+    Api.SetLivePlace(43, 7, () => 7);
+    lastPoll().Ok(empty);
+    vi.advanceTimersByTime(5000);
+    expect(lastPoll().Field('Place[PlaceId]')).toBe('43');
+    Api.CancelLivePlace();
+    lastPoll().Ok(empty);
+    vi.advanceTimersByTime(5000);
+    expect(lastPoll().Field('Place')).toBe('');
+    expect(pollEncodings()).toBe(first + 4);
   });
 });
 

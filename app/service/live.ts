@@ -3,6 +3,7 @@
 import { Log } from '../shell/log';
 import { Channels } from '../store/channels';
 import { ConnectionHealth } from './connectionHealth';
+import { EncodedForm, FormEncode } from './form';
 import type {
   LiveChannel,
   LivePlace,
@@ -34,6 +35,10 @@ export class LiveLoop {
   CurrentLivePlace: LivePlaceDelegate | undefined;
   private LiveTimer: ReturnType<typeof setTimeout> | undefined;
   private LiveCall: Request | undefined;
+  /** The last poll's encoded body and what it was encoded from: the channels
+   * list is a new array whenever a channel changes, and the place carries its
+   * cursor, so an unchanged poll sends the same text without encoding it. */
+  private encoded: { channels: LivePlace[]; place: LivePlace | null; cursor: number; messages: number; body: EncodedForm } | undefined;
 
   constructor(private readonly host: LiveHost) {}
 
@@ -61,7 +66,7 @@ export class LiveLoop {
     // The answer's place belongs to the place this poll carried, which may
     // have been cancelled or replaced by the time it arrives.
     const carried = this.LiveRequest.Place;
-    const call = this.host.Request('api/v1/device/live', HttpMethod.Post, this.LiveRequest);
+    const call = this.host.Request('api/v1/device/live', HttpMethod.Post, this.body());
     this.LiveCall = call;
     call
       .OnSuccess((_request, answer: LiveResponse) => {
@@ -93,6 +98,26 @@ export class LiveLoop {
     clearTimeout(this.LiveTimer);
     this.LiveTimer = undefined;
     if (this.LiveCall?.Busy) this.LiveCall.Abort();
+  }
+
+  private body(): object {
+    const { Channels: channels, Place: place } = this.LiveRequest;
+    const cursor = place?.MessageId ?? 0;
+    const messages = place?.Messages.length ?? 0;
+    const last = this.encoded;
+    if (last && last.channels === channels && last.place === place && last.cursor === cursor && last.messages === messages)
+      return last.body;
+    this.encoded = undefined;
+    let text: string;
+    try {
+      text = FormEncode(this.LiveRequest);
+    } catch {
+      // The request reports the field that has no form, as for any body.
+      return this.LiveRequest;
+    }
+    const body = new EncodedForm(text);
+    this.encoded = { channels, place, cursor, messages, body };
+    return body;
   }
 
   private dispatch(answer: LiveResponse, carried: LivePlace | null): void {

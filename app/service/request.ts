@@ -2,7 +2,7 @@
 // or of the service, ends as an Exception record in the failure handlers.
 import type { Exception } from '../shell/exception';
 import { Log } from '../shell/log';
-import { FormEncode } from './form';
+import { EncodedForm, FormEncode } from './form';
 import {
   CurrentTransport,
   type TransportHandle,
@@ -149,7 +149,8 @@ export class Request {
     let url = this.Url;
     let body: string | undefined;
     if (this.Data !== undefined && this.Data !== null) {
-      body = this.IsJson ? JSON.stringify(this.Data) : FormEncode(this.Data);
+      if (this.Data instanceof EncodedForm) body = this.Data.Text;
+      else body = this.IsJson ? JSON.stringify(this.Data) : FormEncode(this.Data);
     }
     if (this.Method === HttpMethod.Get) {
       url = withQuery(url, body ?? '');
