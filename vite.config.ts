@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { pageFragments } from './scripts/page-fragments.ts';
 import { pagePolicy } from './scripts/page-policy.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // The page is app/index.html; its markup fragments and templates in
 // app/page/html are concatenated into it so each screen keeps its own markup.
@@ -12,7 +13,12 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     base: './',
     publicDir: 'page/public',
-    plugins: [pageFragments(), pagePolicy(process.env.TAVELMO_SETTINGS || undefined)],
+    plugins: [
+      pageFragments(),
+      pagePolicy(process.env.TAVELMO_SETTINGS || undefined),
+      // The service's copies for real networks; a shell's page is read from the phone.
+      ...(capacitor ? [] : [precompress()]),
+    ],
     define: { __TAVELMO_CAPACITOR__: JSON.stringify(capacitor) },
     build: {
       // TAVELMO_OUT_DIR: elsewhere than dist-phone/ (the build's own tests).

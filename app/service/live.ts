@@ -103,7 +103,7 @@ export class LiveLoop {
   private body(): object {
     const { Channels: channels, Place: place } = this.LiveRequest;
     const cursor = place?.MessageId ?? 0;
-    const messages = place?.Messages.length ?? 0;
+    const messages = place?.Messages?.length ?? 0;
     const last = this.encoded;
     if (last && last.channels === channels && last.place === place && last.cursor === cursor && last.messages === messages)
       return last.body;

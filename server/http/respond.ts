@@ -96,6 +96,7 @@ export function SendBytes(
   type: string,
   data: Buffer | string,
   cache: string,
+  extra?: Record<string, string>,
 ): void {
   CloseIfBodyUnread(res);
   res.writeHead(200, {
@@ -104,6 +105,7 @@ export function SendBytes(
     'Content-Length': Buffer.byteLength(data),
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
+    ...extra,
   });
   res.end(req.method === 'HEAD' ? undefined : data);
 }

@@ -1,11 +1,28 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { request } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
 import { StartService } from '../testing/client';
+import { PickEncoding } from './encoding';
 import { SafeJoin } from './static';
+
+/** The raw answer: fetch would take the coding off. */
+function get(url: string, acceptEncoding?: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = request(url, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+const bundle = 'console.log("the bundle");'.repeat(20);
 
 let server: RunningServer;
 let dir: string;
@@ -19,6 +36,10 @@ beforeAll(async () => {
     '<html><body appversion="1.6.0.5485" appurl="http://example/" graphurl="x" imageurl="y" websiteurl="z" devposition=""></body></html>',
   );
   writeFileSync(join(dist, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'main-AbCdEf12.js'), bundle);
+  writeFileSync(join(dist, 'assets', 'main-AbCdEf12.js.gz'), gzipSync(bundle));
+  writeFileSync(join(dist, 'assets', 'main-AbCdEf12.js.br'), brotliCompressSync(bundle));
+  writeFileSync(join(dist, 'alert.mp3'), 'ID3');
   writeFileSync(join(dir, 'secret.txt'), 'do not serve');
   server = await StartService({ DistDir: dist, ImageUrl: 'https://img.example/' });
 });
@@ -85,6 +106,51 @@ describe('static hosting', () => {
     const idatLength = png.readUInt32BE(33);
     const raw = inflateSync(png.subarray(41, 41 + idatLength));
     expect(raw.length).toBe((width * 3 + 1) * height);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends a bundle precompressed for Accept-Encoding %s: %s', async (accept, coding) => {
+    const res = await get(`${server.Url}assets/main-AbCdEf12.js`, accept);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const text = coding === 'br' ? brotliDecompressSync(res.body) : coding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(text.toString()).toBe(bundle);
+    if (coding) expect(res.body.length).toBeLessThan(bundle.length);
+  });
+
+  it('compresses the page as rewritten, and sends files without copies as they are', async () => {
+    const page = await get(server.Url, 'br, gzip');
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.headers.vary).toBe('Accept-Encoding');
+    expect(brotliDecompressSync(page.body).toString()).toContain(`appurl="${server.Url}"`);
+    const gz = await get(server.Url, 'gzip');
+    expect(gunzipSync(gz.body).toString()).toContain(`appurl="${server.Url}"`);
+    // A bundle the build left without copies, and a sound.
+    const bare = await get(`${server.Url}assets/index-AbCdEf12.js`, 'br, gzip');
+    expect(bare.headers['content-encoding']).toBeUndefined();
+    expect(bare.body.toString()).toBe('console.log(1)');
+    const sound = await get(`${server.Url}alert.mp3`, 'br, gzip');
+    expect(sound.headers['content-encoding']).toBeUndefined();
+    expect(sound.headers.vary).toBeUndefined();
+  });
+
+  it.each([
+    ['', null],
+    ['gzip, deflate, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['deflate', null],
+  ])('PickEncoding(%j) is %s', (header, expected) => {
+    expect(PickEncoding(header)).toBe(expected);
   });
 
   it('serves the terms page', async () => {

@@ -1,11 +1,13 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Urls } from '../config';
 import type { Db } from '../db/database';
 import { NotFound, SendBytes } from '../http/respond';
 import type { Router } from '../http/router';
 import { SharePicture } from './png';
+import { Compressible, PickEncoding, type Encoding } from './encoding';
 import { PagePolicy, WritePolicyMeta } from './policy';
 
 const Types: Record<string, string> = {
@@ -27,6 +29,34 @@ const Types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 };
+
+function compress(data: string, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(data, { level: 6 });
+}
+
+// The page as last sent, compressed once per encoding: its text changes only
+// with the build or the addresses.
+let lastPage: { html: string; encoded: Map<Encoding, Buffer> } | undefined;
+
+function encodedPage(html: string, encoding: Encoding): Buffer {
+  if (lastPage?.html !== html) lastPage = { html, encoded: new Map() };
+  let data = lastPage.encoded.get(encoding);
+  if (!data) {
+    data = compress(html, encoding);
+    lastPage.encoded.set(encoding, data);
+  }
+  return data;
+}
+
+async function readIfFile(file: string): Promise<Buffer | null> {
+  try {
+    return await readFile(file);
+  } catch {
+    return null;
+  }
+}
 
 function escapeAttribute(text: string): string {
   return text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -138,18 +168,26 @@ export async function ServeDist(
       PagePolicy(hosts, 'meta'),
     );
     res.setHeader('Content-Security-Policy', PagePolicy(hosts, 'header'));
-    SendBytes(req, res, type, html, 'no-cache');
+    const encoding = PickEncoding(req.headers['accept-encoding']);
+    if (encoding)
+      SendBytes(req, res, type, encodedPage(html, encoding), 'no-cache', { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' });
+    else SendBytes(req, res, type, html, 'no-cache', { Vary: 'Accept-Encoding' });
     return true;
   }
   // Vite names its bundles by content hash, so they never change in place.
   const hashed =
     /[-.][A-Za-z0-9_-]{8,}\.(js|css)$/.test(file) && file.includes(`${sep}assets${sep}`);
-  SendBytes(
-    req,
-    res,
-    type,
-    await readFile(file),
-    hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
-  );
+  const cache = hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
+  // The build wrote x.br and x.gz beside each text file; a file without them
+  // (an image, a sound) goes as it is.
+  const encoding = PickEncoding(req.headers['accept-encoding']);
+  const suffix = { br: '.br', gzip: '.gz' } as const;
+  const compressed = encoding ? await readIfFile(file + suffix[encoding]) : null;
+  if (compressed) {
+    SendBytes(req, res, type, compressed, cache, { 'Content-Encoding': encoding!, Vary: 'Accept-Encoding' });
+    return true;
+  }
+  const varies = Compressible.has(extname(file).toLowerCase());
+  SendBytes(req, res, type, await readFile(file), cache, varies ? { Vary: 'Accept-Encoding' } : undefined);
   return true;
 }
