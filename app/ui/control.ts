@@ -13,7 +13,7 @@ export type ControlHandler<T> = (event: ControlEvent, arg: T) => void;
  * get their name and node from their container. */
 export class Control {
   Name: string | undefined;
-  Node!: HTMLElement;
+  private _Node!: HTMLElement;
   Parent: unknown;
   Visible: boolean;
   Data: any;
@@ -30,6 +30,15 @@ export class Control {
       this.Node = node;
       if (!Visible) ShowElement(node, false);
     }
+  }
+
+  // An accessor, so a list row held back while hidden renders on first use.
+  get Node(): HTMLElement {
+    return this._Node;
+  }
+
+  set Node(node: HTMLElement) {
+    this._Node = node;
   }
 
   SetVisible(visible: boolean): void {

@@ -2,24 +2,51 @@ import { RefreshUICulture } from '../shell/globalization';
 import { Format } from '../shell/string';
 import { Control, type ControlHandler } from './control';
 import type { ListItem } from './listItem';
+import { WhenIdle } from './idle';
 import { BindPointer, type PointerInfo } from './pointer';
 import { TemplateElement } from './template';
 
 /** A list of rows rendered from page templates, keyed by id, with an empty
- * message ("{Name}_empty") shown while it has no rows. */
+ * message ("{Name}_empty") shown while it has no rows. A list told when it is
+ * hidden (`DeferWhileHidden`) holds rows added meanwhile and renders them, in
+ * the order they came, when it is shown (`RenderPending`), when the page is
+ * idle, or as soon as anything touches one of them (a move, a removal, the
+ * row's node). */
 export class ListView<T extends ListItem = ListItem> extends Control {
   Items: Record<string, T> = Object.create(null);
   _Count = 0;
   _EmptyMessage = '';
   _EmptyMessageShow = false;
   private _EmptyNode: HTMLElement | undefined;
+  private _Hidden: (() => boolean) | undefined;
+  private _Pending: { item: T; atStart: boolean }[] = [];
+  private _CancelIdle: (() => void) | undefined;
 
   constructor(Name: string, items?: T[] | null) {
     super(Name);
     if (items) this.SetItems(items);
   }
 
+  /** Rows added while `hidden()` holds wait to be rendered. */
+  DeferWhileHidden(hidden: () => boolean): void {
+    this._Hidden = hidden;
+  }
+
+  /** Renders the rows held back, in the order they were added. */
+  RenderPending(): void {
+    this._CancelIdle?.();
+    this._CancelIdle = undefined;
+    // One at a time: a row's own rendering may touch a later row, which then
+    // renders in its turn.
+    while (this._Pending.length > 0) {
+      const { item, atStart } = this._Pending.shift()!;
+      item._RenderPending = undefined;
+      this.RenderItem(item, atStart);
+    }
+  }
+
   Clear(): void {
+    this.DropPending();
     this._Count = 0;
     this.Items = Object.create(null);
     this.Node.replaceChildren();
@@ -31,12 +58,17 @@ export class ListView<T extends ListItem = ListItem> extends Control {
   AddItem(item: T, atStart = true): void {
     item.Name = this.FormatIdElement(item.Id);
     this.Items[item.Id] = item;
-    this.RenderItem(item, atStart);
+    if (this._Hidden?.()) this.Hold(item, atStart);
+    else {
+      this.RenderPending();
+      this.RenderItem(item, atStart);
+    }
     this._Count++;
     this.RenderEmptyMessage(false);
   }
 
   RemoveItem(id: string): void {
+    this.RenderPending();
     const item = this.Items[id];
     const node = item?.Node ?? document.getElementById(this.FormatIdElement(id));
     node?.remove();
@@ -55,6 +87,7 @@ export class ListView<T extends ListItem = ListItem> extends Control {
   }
 
   Move(id: string, toStart = true): void {
+    this.RenderPending();
     const node = this.Items[id]?.Node;
     if (!node) return;
     if (toStart) this.Node.insertBefore(node, this.Node.firstChild);
@@ -76,6 +109,22 @@ export class ListView<T extends ListItem = ListItem> extends Control {
 
   FormatIdElement(id: string): string {
     return Format('{0}_item_{1}', this.Name, id);
+  }
+
+  private Hold(item: T, atStart: boolean): void {
+    item._RenderPending = () => this.RenderPending();
+    this._Pending.push({ item, atStart });
+    this._CancelIdle ??= WhenIdle(() => {
+      this._CancelIdle = undefined;
+      this.RenderPending();
+    });
+  }
+
+  private DropPending(): void {
+    for (const { item } of this._Pending) item._RenderPending = undefined;
+    this._Pending = [];
+    this._CancelIdle?.();
+    this._CancelIdle = undefined;
   }
 
   RenderItem(item: T, atStart: boolean): void {

@@ -28,8 +28,11 @@ function place(uid: string | number, name: string, lastId?: number, extra: Recor
   };
 }
 
-async function start(now: Date, stored: Record<string, unknown> = {}) {
-  vi.useFakeTimers({ now, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+async function start(now: Date, stored: Record<string, unknown> = {}, { hidden = false } = {}) {
+  vi.useFakeTimers({
+    now,
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestIdleCallback', 'cancelIdleCallback', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   env = await StartApp({
     stored,
     build: async () => {
@@ -42,6 +45,8 @@ async function start(now: Date, stored: Record<string, unknown> = {}) {
     },
   });
   m = env.m;
+  // The tab pages as the user looks at them; a hidden one holds its rows back.
+  for (const id of ['tabPopularMain', 'tabNearbyMain']) document.getElementById(id)!.hidden = hidden;
 }
 
 beforeEach(() => {
@@ -161,6 +166,79 @@ describe('nearby list', () => {
     list._Page += 1;
     list.LoadServer();
     expect(env.transport.Last().Path).toMatch(/nearby\/2\/$/);
+  });
+});
+
+describe('a hidden tab page', () => {
+  const stored = { popular: [place(11, 'Beach'), place(12, 'Park'), place(13, 'Pier')] };
+
+  it('fills the list at once but draws its rows only when shown, in order', async () => {
+    await start(Wednesday, stored, { hidden: true });
+    const list = new Lists.popular.PopularPlaceList('tabPopularMain');
+    list.Load(true, false);
+    expect(Object.keys(list.List.Items)).toEqual(['11', '12', '13']);
+    expect(list.List.Count()).toBe(3);
+    expect(rowIds('listtabPopularMain')).toEqual([]);
+    // Not the empty message either: the list has rows.
+    expect(document.getElementById('listtabPopularMain_empty')).toBeNull();
+    document.getElementById('tabPopularMain')!.hidden = false;
+    list.Shown();
+    expect(rowIds('listtabPopularMain')).toEqual(['11', '12', '13']);
+    expect(document.getElementById('lastMessagelisttabPopularMain_item_11')).not.toBeNull();
+  });
+
+  it('draws its rows when the page is idle, with or without an idle callback', async () => {
+    for (const idle of [true, false]) {
+      await start(Wednesday, stored, { hidden: true });
+      const saved = window.requestIdleCallback;
+      // WebKit has none: a timer after the next frame stands in.
+      if (!idle) (window as { requestIdleCallback?: unknown }).requestIdleCallback = undefined;
+      try {
+        new Lists.popular.PopularPlaceList('tabPopularMain').Load(true, false);
+        expect(rowIds('listtabPopularMain')).toEqual([]);
+        vi.advanceTimersByTime(idle ? 2000 : 50);
+        expect(rowIds('listtabPopularMain')).toEqual(['11', '12', '13']);
+      } finally {
+        window.requestIdleCallback = saved;
+      }
+    }
+  });
+
+  it.each([
+    ['a move', (list: import('../../ui/listView').ListView) => list.Move('13', true), ['13', '11', '12']],
+    ['a removal', (list: import('../../ui/listView').ListView) => list.RemoveItem('12'), ['11', '13']],
+    ['a look at a row', (list: import('../../ui/listView').ListView) => void list.Items['12'].Node.id, ['11', '12', '13']],
+  ])('draws every held row first on %s', async (_label, act, expected) => {
+    await start(Wednesday, stored, { hidden: true });
+    const list = new Lists.popular.PopularPlaceList('tabPopularMain');
+    list.Load(true, false);
+    act(list.List);
+    expect(rowIds('listtabPopularMain')).toEqual(expected);
+    expect(list.List.Items['11'].Node.id).toBe('listtabPopularMain_item_11');
+  });
+
+  it('drops held rows on a new list, and a tap on a row drawn later opens its place', async () => {
+    await start(Wednesday, stored, { hidden: true });
+    const list = new Lists.popular.PopularPlaceList('tabPopularMain');
+    list.Load(true, false);
+    list.SetList([place(21, 'Bar')], true);
+    vi.advanceTimersByTime(2000);
+    expect(rowIds('listtabPopularMain')).toEqual(['21']);
+    m.ui.Tap(document.getElementById('listtabPopularMain_item_21')!);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('nearby: a new first page goes back to the top when shown, not while hidden', async () => {
+    await start(Wednesday, { nearby: [place(1, 'Old')] }, { hidden: true });
+    const list = new Lists.nearby.NearbyPlaceList('tabNearbyMain');
+    const tabPage = document.getElementById('tabNearbyMain')!;
+    tabPage.scrollTop = 300;
+    list.Load(true, false);
+    expect(tabPage.scrollTop).toBe(300);
+    tabPage.hidden = false;
+    list.Shown();
+    expect(tabPage.scrollTop).toBe(0);
+    expect(rowIds('listtabNearbyMain')).toEqual(['1']);
   });
 });
 

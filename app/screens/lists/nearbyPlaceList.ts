@@ -12,6 +12,7 @@ import { PlaceSourceItem } from './placeSourceItem';
 export class NearbyPlaceList extends PlaceList {
   _LastLoad: Date = NeverLoaded();
   _Page = 1;
+  private _ToTop = false;
 
   constructor(name: string) {
     super(name, Helper.Empty(Resource().EmptyNearby));
@@ -35,6 +36,12 @@ export class NearbyPlaceList extends PlaceList {
       this._LastLoad = new Date();
       this.LoadServer();
     }
+  }
+
+  override Shown(): void {
+    if (this._ToTop) this.Scroll.SetScrollTop(0);
+    this._ToTop = false;
+    super.Shown();
   }
 
   LoadServer(): void {
@@ -68,7 +75,10 @@ export class NearbyPlaceList extends PlaceList {
   SetList(places: PlaceInfo[] | null | undefined, reset: boolean): void {
     Log('Ostrada.UI.NearbyPlaceList.SetList');
     if (reset) {
-      this.Scroll.SetScrollTop(0);
+      // Setting the position of a hidden page would lay it out for nothing:
+      // it goes back to the top when shown.
+      if (this.Node.hidden) this._ToTop = true;
+      else this.Scroll.SetScrollTop(0);
       this.Clear();
     }
     for (const place of Array.isArray(places) ? places : []) this.AddItem(new PlaceSourceItem(place), false);

@@ -38,6 +38,8 @@ export class PlaceList extends Control {
     container.id = 'list' + name;
     page.append(this.LoadingElement, container);
     this.List = new ListView('list' + name, []);
+    // A tab page not shown draws its rows when it is, or when the page is idle.
+    this.List.DeferWhileHidden(() => page.hidden);
     this.List.SetEmptyMessage(emptyMessage);
     this.Scroll = new InfiniteScroll(name, 'placelist-scroll');
     container.addEventListener('click', (event) => {
@@ -78,6 +80,11 @@ export class PlaceList extends Control {
   Failed(retry: () => void): void {
     this._Retry = retry;
     this.List.SetEmptyMessage(PlacesWithError());
+  }
+
+  /** The tab page has just been shown: its rows are drawn now. */
+  Shown(): void {
+    this.List.RenderPending();
   }
 
   SetLoading(loading: boolean): void {

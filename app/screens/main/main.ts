@@ -162,14 +162,17 @@ export class Main {
     switch (tab) {
       case TabType.Popular:
         ShowElement(Main.TabPopular, true);
+        Main.Popular.Shown();
         Main.Popular.Load(false, true);
         break;
       case TabType.Nearby:
         ShowElement(Main.TabNearby, true);
+        Main.Nearby.Shown();
         Main.Nearby.Load(false, true);
         break;
       default:
         ShowElement(Main.TabChannels, true);
+        Main.MyChannels.Shown();
         break;
     }
   }
