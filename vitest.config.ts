@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { PostgresBin } from './server/testing/postgres.ts';
+import { pageFragments } from './scripts/page-fragments.ts';
 
 // The service suite runs on both engines. Without PostgreSQL installed the
 // PostgreSQL run is left out with a notice, except in CI, where it must run.
@@ -15,6 +16,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The page templates, compiled as the build compiles them.
+        plugins: [pageFragments()],
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { CompileTestTemplates } from '../testing/templates';
 import { ListItem } from './listItem';
 import { ListView } from './listView';
 import { Pointer, Tap } from './testing';
@@ -33,6 +34,7 @@ describe('ListView', () => {
       '<div id="outer"><div id="list"></div></div>' +
       '<script type="text/html" id="row_template"><div id="{{Name}}" class="row"><b>{{Title}}</b> {{Data.Text}}' +
       '<span data-resource="Share">?</span></div></script>';
+    CompileTestTemplates();
   });
 
   it('shows its empty message while empty, and only then', () => {

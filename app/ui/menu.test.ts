@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CompileTestTemplates } from '../testing/templates';
 import { Menu } from './menu';
 import { MenuItem } from './menuItem';
 import { Pointer, Tap } from './testing';
@@ -97,6 +98,7 @@ describe('Menu', () => {
   it('renders a custom cell from its page template and removes cells with their table cell', () => {
     document.body.innerHTML +=
       '<script type="text/html" id="system_controls_menuitem_badge"><span class="badge">{{Data.Count}}</span></script>';
+    CompileTestTemplates();
     const menu = new Menu('m', 'tabs', [new MenuItem('x', 'ignored', undefined, { Count: 7 }, false, true, 'badge')], 0);
     expect(cell('x').querySelector('.badge')!.textContent).toBe('7');
     expect(cell('x').querySelector('label')).toBeNull();

@@ -2,7 +2,7 @@ import { Format } from '../shell/string';
 import { Control, type ControlHandler } from './control';
 import type { MenuItem } from './menuItem';
 import { BindPointer, type PointerInfo } from './pointer';
-import { RenderTemplate } from './template';
+import { TemplateFragment } from './template';
 
 export interface SelectChanged {
   OldSelected: MenuItem | undefined;
@@ -132,7 +132,7 @@ export class Menu extends Control {
     BindPointer(cell, (info) => this.ItemTouch(info, item));
     item.Node = content;
     if (item.Type) {
-      content.insertAdjacentHTML('beforeend', RenderTemplate(Format('system_controls_menuitem_{0}', item.Type), item));
+      content.appendChild(TemplateFragment(Format('system_controls_menuitem_{0}', item.Type), item));
     }
 
     if (this.Columns === 1 || (this.Columns > 1 && this._Count === 1) || !this._ElementTR) this.NewRow();

@@ -10,7 +10,7 @@ import { Control, ShowElement, type ControlEvent } from '../../ui/control';
 import { Helper } from '../../ui/helper';
 import { InfiniteScroll } from '../../ui/infiniteScroll';
 import { ListView } from '../../ui/listView';
-import { RenderTemplate } from '../../ui/template';
+import { TemplateFragment } from '../../ui/template';
 import { RefreshUICulture } from '../../shell/globalization';
 import type { MessageItem } from './messageItem';
 import { MessageSourceItem, type MessageSourceHost } from './messageSourceItem';
@@ -66,7 +66,7 @@ export class MessageSource extends Control implements MessageSourceHost {
     this.ShowName = showName;
     const node = this.Node;
     node.classList.add('messagesource');
-    node.innerHTML = RenderTemplate('ostrada_ui_messagesource', this);
+    node.replaceChildren(TemplateFragment('ostrada_ui_messagesource', this));
     RefreshUICulture(node);
 
     this._Loading = this.Find('loadingMessages');

@@ -39,7 +39,7 @@ export class PlaceList extends Control {
     page.append(this.LoadingElement, container);
     this.List = new ListView('list' + name, []);
     // A tab page not shown draws its rows when it is, or when the page is idle.
-    this.List.DeferWhileHidden(() => page.hidden);
+    this.List.DeferWhileHidden(() => page.hidden !== false);
     this.List.SetEmptyMessage(emptyMessage);
     this.Scroll = new InfiniteScroll(name, 'placelist-scroll');
     container.addEventListener('click', (event) => {

@@ -11,7 +11,7 @@ import { Log } from '../../shell/log';
 import { Resource } from '../../shell/resource';
 import { Outbox } from '../../store/outbox';
 import { Button } from '../../ui/button';
-import { RenderTemplate } from '../../ui/template';
+import { TemplateFragment } from '../../ui/template';
 import { Side, SideMenu } from './sideMenu';
 
 export class SideMenuMain extends SideMenu {
@@ -26,7 +26,7 @@ export class SideMenuMain extends SideMenu {
 
   constructor(name: string, parent: HTMLElement) {
     super(name, parent, Side.Left);
-    this.BodyNode.innerHTML = RenderTemplate('ostrada_ui_sidemenumain', this);
+    this.BodyNode.replaceChildren(TemplateFragment('ostrada_ui_sidemenumain', this));
     this.LogOutButton = new Button('logOut' + name, 'card-title-button');
     this.RateButton = new Button('rate' + name, 'card-title-button');
     this.ShareButton = new Button('share' + name, 'card-title-button');

@@ -16,7 +16,7 @@ import { Resource } from '../../shell/resource';
 import { Button } from '../../ui/button';
 import { InfiniteScroll } from '../../ui/infiniteScroll';
 import { ListView } from '../../ui/listView';
-import { RenderTemplate } from '../../ui/template';
+import { TemplateFragment } from '../../ui/template';
 import { PlaceUser } from '../lists/placeUser';
 import { Navigation } from '../navigation';
 import { Side, SideMenu } from './sideMenu';
@@ -41,7 +41,7 @@ export class SideMenuPlace extends SideMenu {
 
   constructor(name: string, parent: HTMLElement, view: PlaceMenuOwner) {
     super(name, parent, Side.Right);
-    this.BodyNode.innerHTML = RenderTemplate('ostrada_ui_sidemenuplace', this);
+    this.BodyNode.replaceChildren(TemplateFragment('ostrada_ui_sidemenuplace', this));
     this.View = view;
     this.Users = new ListView('listUsers' + name, []);
     this.Users.OnClickItem((_event, row) => this.Users_OnClickItem(row as PlaceUser));

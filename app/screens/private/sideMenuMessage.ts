@@ -14,7 +14,7 @@ import { RegisterScreens } from '../../shell/screens';
 import { Helper } from '../../ui/helper';
 import { InfiniteScroll } from '../../ui/infiniteScroll';
 import { ListView } from '../../ui/listView';
-import { RenderTemplate } from '../../ui/template';
+import { TemplateFragment } from '../../ui/template';
 import { Navigation } from '../navigation';
 import { Side, SideMenu } from '../menus/sideMenu';
 import { ConversationUpdate } from './conversationUpdate';
@@ -28,7 +28,7 @@ export class SideMenuMessage extends SideMenu {
 
   constructor(name: string, parent: HTMLElement) {
     super(name, parent, Side.Right);
-    this.BodyNode.innerHTML = RenderTemplate('ostrada_ui_sidemenumessage', this);
+    this.BodyNode.replaceChildren(TemplateFragment('ostrada_ui_sidemenumessage', this));
     this.Users = new ListView<PrivateItem>('listUsers' + name, []);
     this.Users.SetEmptyMessage(Helper.EmptyPost());
     this.Users.OnClickItem(this.Item_OnClickItem);
