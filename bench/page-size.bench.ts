@@ -39,8 +39,15 @@ try {
   console.log(
     `page JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzipped; budget ${BUDGET_KB} KB (${((total / 1024 / BUDGET_KB) * 100).toFixed(0)} % of it)`,
   );
+  // What the first paint waits for: the page's own script and stylesheet
+  // (chunks it imports later are not).
+  const first = [...html.toString().matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const firstGz = rows.filter((r) => first.includes(r.file)).reduce((s, r) => s + r.gz, 0);
   console.log(
-    `  (index.html with markup and templates: ${kb(gzipSync(html, { level: 9 }).length)} KB gzipped, not counted)`,
+    `first paint, entry script + stylesheet: ${kb(firstGz)} KB gzipped (${first.join(' + ')}); budget 40 KB (${((firstGz / 1024 / 40) * 100).toFixed(0)} %)`,
+  );
+  console.log(
+    `  (index.html with its markup: ${kb(gzipSync(html, { level: 9 }).length)} KB gzipped, not counted)`,
   );
 } finally {
   RemovePage(dist);
