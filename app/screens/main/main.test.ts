@@ -508,6 +508,21 @@ describe('tabs', () => {
   });
 });
 
+describe('the hidden tabs at start', () => {
+  const place = (uid: number, name: string) => ({ Id: uid, FacebookUId: String(uid), Name: name, Address: null, IsCity: false, LastMessage: null, Popular: false, TotalUsers: 0 });
+  const rows = (id: string) => el(id).querySelectorAll('.placesourceitem').length;
+
+  it('hold their cached rows until shown, and draw them as their tab is tapped', async () => {
+    await start({ stored: { popular: [place(11, 'Beach'), place(12, 'Park')], nearby: [place(21, 'Bar')] } });
+    expect(Object.keys(M.Main.Popular.List.Items)).toEqual(['11', '12']);
+    expect([rows('listtabPopularMain'), rows('listtabNearbyMain')]).toEqual([0, 0]);
+    m.ui.Tap(el('tabsMain_item_popular'));
+    expect(rows('listtabPopularMain')).toBe(2);
+    m.ui.Tap(el('tabsMain_item_nearby'));
+    expect(rows('listtabNearbyMain')).toBe(1);
+  });
+});
+
 describe('header buttons and the keyboard workaround', () => {
   it('opens the conversation list from the message button', async () => {
     await start();
