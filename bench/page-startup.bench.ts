@@ -119,7 +119,10 @@ try {
     const sizes = (await page.evaluate(() =>
       [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
         .map((e) => e as PerformanceResourceTiming)
-        .filter((e) => !new URL(e.name).pathname.startsWith('/api/'))
+        .filter((e) => {
+          const path = new URL(e.name).pathname;
+          return path === '/' || /\.(js|css|html)$/.test(path);
+        })
         .map((e) => ({ name: new URL(e.name).pathname, wire: e.encodedBodySize, decoded: e.decodedBodySize })),
     )) as { name: string; wire: number; decoded: number }[];
     await context.close();
