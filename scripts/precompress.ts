@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { Compressible } from '../server/web/encoding.ts';
@@ -38,7 +38,8 @@ export function precompress(): Plugin {
     name: 'tavelmo-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir;
+      // The folder as written is relative to the page's root, not to the cwd.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       PrecompressFolder(outDir);
