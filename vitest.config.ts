@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { PostgresBin } from './server/testing/postgres.ts';
 import { pageFragments } from './scripts/page-fragments.ts';
 
@@ -7,7 +7,8 @@ import { pageFragments } from './scripts/page-fragments.ts';
 const postgres = PostgresBin() !== null;
 if (!postgres) {
   const notice = 'PostgreSQL is not installed (apt-get install postgresql)';
-  if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(`${notice}: the service suite needs it in CI`);
+  if (process.env.CI === 'true' || process.env.CI === '1')
+    throw new Error(`${notice}: the service suite needs it in CI`);
   console.warn(`\n[server-postgres] skipped: ${notice}\n`);
 }
 const serviceTests = ['server/**/*.test.ts'];
@@ -50,12 +51,24 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'e2e/webkit/**'],
           environment: 'node',
           // Builds the page once and finds the browser.
           globalSetup: ['e2e/harness/globalSetup.ts'],
           testTimeout: 180000,
           hookTimeout: 120000,
           fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          // The journeys again in WebKit, the engine of the iPhone's web view.
+          name: 'e2e-webkit',
+          include: ['e2e/webkit/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/webkit/globalSetup.ts'],
+          testTimeout: 180000,
+          hookTimeout: 120000,
         },
       },
     ],

@@ -149,6 +149,14 @@ describe('culture choice', () => {
     expect(Culture().name).toBe(expected);
   });
 
+  it('names the culture in use as the page language, and follows a change', () => {
+    document.documentElement.lang = 'en';
+    SetCurrentCulture('pt-br');
+    expect(document.documentElement.lang).toBe('pt-BR');
+    SetCurrentCulture('de-de');
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+
   it('never makes the bare base culture current', () => {
     expect(SetCurrentCulture('default').name).toBe('en-us');
     expect(SetCurrentCulture(undefined).name).toBe('en-us');

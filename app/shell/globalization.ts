@@ -136,7 +136,17 @@ export function SetCurrentCulture(name: string | null | undefined): CultureInfo 
   const key = typeof name === 'string' ? name.toLowerCase() : '';
   const found = key !== DEFAULT_NAME ? cultures.get(key) : undefined;
   current = found ?? cultures.get(FALLBACK_NAME)!;
+  // A screen reader picks its voice from the page's language.
+  if (typeof document !== 'undefined') document.documentElement.lang = LanguageTag(current.name);
   return current;
+}
+
+/** "pt-br" as a language tag: "pt-BR". */
+export function LanguageTag(name: string): string {
+  const [language, ...rest] = name.split('-');
+  return [language, ...rest.map((part) => (part.length === 2 ? part.toUpperCase() : part))].join(
+    '-',
+  );
 }
 
 export function Culture(): CultureInfo {
@@ -225,7 +235,8 @@ export function RefreshUICulture(scope?: Element | null): void {
   // Icon buttons have no text of their own: their accessible name follows the culture.
   for (const el of Array.from(root.querySelectorAll(`[${LabelAttribute}]`))) {
     const key = el.getAttribute(LabelAttribute)!;
-    if (Object.prototype.hasOwnProperty.call(messages, key)) el.setAttribute('aria-label', messages[key]!);
+    if (Object.prototype.hasOwnProperty.call(messages, key))
+      el.setAttribute('aria-label', messages[key]!);
   }
 }
 

@@ -28,7 +28,7 @@ export function WriteAxeReport(found: Record<string, AxeFinding[]>): void {
         (f) => KNOWN.find((k) => k.Id === f.Id && f.Targets.every((t) => k.Targets.test(t)))?.Owner,
       );
       const known = owners.filter(Boolean).length;
-      return `== ${screen} (${findings.length} serious or critical, ${known} known)\n${DescribeFindings(findings) || 'none'}`;
+      return `== ${screen} (${findings.length} serious, critical or about the viewport, ${known} known)\n${DescribeFindings(findings) || 'none'}`;
     })
     .join('\n\n');
   writeFileSync(join(SCREENSHOTS, 'axe.txt'), `${text}\n`);

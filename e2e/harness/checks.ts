@@ -24,7 +24,8 @@ export interface AxeFinding {
   Targets: string[];
 }
 
-/** Runs axe-core on what the page shows now; only serious and critical findings. */
+/** Runs axe-core on what the page shows now: serious and critical findings,
+ * and any about the viewport (a page that cannot be zoomed, whatever its impact). */
 export async function AxeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a <script>: the page's policy forbids inline scripts.
@@ -33,7 +34,10 @@ export async function AxeFindings(page: Page): Promise<AxeFinding[]> {
     const axe = (window as unknown as { axe: any }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .filter(
+        (v: any) =>
+          v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('meta-viewport'),
+      )
       .map((v: any) => ({
         Id: v.id,
         Impact: v.impact,

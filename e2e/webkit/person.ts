@@ -1,0 +1,218 @@
+// A person in WebKit: a WebKitWebDriver of their own starting the project's
+// phone-sized browser (browser.py) with their language, colour scheme,
+// position and the scripts run before the page.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Capabilities, WebDriver } from 'selenium-webdriver';
+import { Executor, HttpClient } from 'selenium-webdriver/http/index.js';
+import { SharePicture } from '../../server/web/png';
+import { EnUsMessages, type OstradaResource } from '../../app/shell/culture-en';
+import { PtBrMessages } from '../../app/shell/culture-pt';
+import { PHONE, PLACES, type PersonOptions } from '../harness/people';
+import { BridgeScript, CapacitorBridgeScript } from '../harness/phone';
+import { PYTHON, type WebKitPrograms } from './availability';
+import { WebKitDriver } from './driver';
+import { FaultWatch } from './faults';
+
+const BROWSER = join(import.meta.dirname, 'browser.py');
+// Must be the name browser.py gives the driver.
+const BROWSER_NAME = 'tavelmo-webkit';
+export const TIMEOUT = 10000;
+
+type Script<A extends unknown[], T> = (...args: A) => T;
+
+export class WebKitPerson {
+  readonly Texts: OstradaResource;
+  /** Faults of pages left behind by a navigation, until the journey reads them. */
+  private readonly earlier: string[] = [];
+
+  private constructor(
+    readonly Name: string,
+    readonly Locale: string,
+    readonly Driver: WebDriver,
+    private readonly process: WebKitDriver,
+    private readonly baseUrl: string,
+    private readonly dir: string,
+  ) {
+    this.Texts = Locale === 'pt-BR' ? PtBrMessages : EnUsMessages;
+  }
+
+  static async Open(
+    programs: WebKitPrograms,
+    baseUrl: string,
+    name: string,
+    options: PersonOptions = {},
+  ): Promise<WebKitPerson> {
+    const locale = options.Locale ?? 'en-US';
+    const dir = mkdtempSync(join(tmpdir(), 'tavelmo-webkit-'));
+    const photo = join(dir, 'photo.png');
+    writeFileSync(photo, SharePicture(200, 200));
+    const scripts = [FaultWatch];
+    if (options.Phone) scripts.push(BridgeScript({ name, ...options.Phone }));
+    if (options.Capacitor) scripts.push(CapacitorBridgeScript({ name, ...options.Capacitor }));
+    const settings = join(dir, 'settings.json');
+    writeFileSync(
+      settings,
+      JSON.stringify({
+        ...PHONE,
+        locale,
+        dark: options.ColorScheme === 'dark',
+        position: options.Position ?? PLACES.Paulista,
+        script: scripts.join('\n;\n'),
+        photo,
+      }),
+    );
+    const process = await WebKitDriver.Start(programs);
+    try {
+      const capabilities = new Capabilities({
+        browserName: BROWSER_NAME,
+        'webkitgtk:browserOptions': { binary: PYTHON, args: [BROWSER, settings, '--automation'] },
+      });
+      const driver = await WebDriver.createSession(
+        new Executor(new HttpClient(process.Url)),
+        capabilities,
+      );
+      await driver.manage().setTimeouts({ script: TIMEOUT, pageLoad: 30000 });
+      return new WebKitPerson(name, locale, driver, process, baseUrl, dir);
+    } catch (error) {
+      await process.Close();
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`${name}'s browser did not start: ${error}\n${process.Trace()}`);
+    }
+  }
+
+  async Visit(path = ''): Promise<void> {
+    await this.keepFaults();
+    await this.Driver.get(this.baseUrl + path);
+  }
+
+  /** From a fresh page to the main screen, through the sign-in sheet. */
+  async SignUp(): Promise<void> {
+    await this.Visit();
+    await this.WaitVisible('#buttonLogin');
+    await this.SignInFromLogin();
+  }
+
+  async SignInFromLogin(): Promise<void> {
+    await this.Click('#buttonLogin');
+    await this.Fill('#deviceSignInName', this.Name);
+    await this.Click('#deviceSignInContinue');
+    await this.WaitVisible('#main');
+  }
+
+  /** Runs the function in the page and gives what it returns. */
+  Evaluate<A extends unknown[], T>(script: Script<A, T>, ...args: A): Promise<Awaited<T>> {
+    return this.Driver.executeScript(
+      `return (${script.toString()}).apply(null, arguments)`,
+      ...args,
+    ) as Promise<Awaited<T>>;
+  }
+
+  /** Waits until the function, run in the page, gives something truthy, and gives it. */
+  async WaitFor<A extends unknown[], T>(
+    what: string,
+    script: Script<A, T>,
+    args: A,
+    timeout = TIMEOUT,
+  ): Promise<Awaited<T>> {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const value = await this.Evaluate(script, ...args);
+      if (value) return value;
+      if (Date.now() > end) throw new Error(`${this.Name}: ${what} within ${timeout} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async WaitVisible(selector: string, timeout = TIMEOUT): Promise<void> {
+    await this.WaitFor(`${selector} visible`, shown, [selector, true], timeout);
+  }
+
+  async WaitHidden(selector: string, timeout = TIMEOUT): Promise<void> {
+    await this.WaitFor(`${selector} hidden`, shown, [selector, false], timeout);
+  }
+
+  /** A real click through the driver, once the element shows. */
+  async Click(selector: string): Promise<void> {
+    await this.WaitVisible(selector);
+    await this.Driver.findElement({ css: selector }).click();
+  }
+
+  /** Types into a text box or an editable element, as a person would. */
+  async Fill(selector: string, text: string): Promise<void> {
+    await this.WaitVisible(selector);
+    const element = await this.Driver.findElement({ css: selector });
+    await element.click();
+    await element.clear();
+    await element.sendKeys(text);
+  }
+
+  /** The element's text, trimmed and with runs of white space made one ('' when missing). */
+  Text(selector: string): Promise<string> {
+    return this.Evaluate(
+      (sel: string) => (document.querySelector(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      selector,
+    );
+  }
+
+  async WaitForText(selector: string, text: string, timeout = TIMEOUT): Promise<void> {
+    await this.WaitFor(
+      `${selector} showing "${text}"`,
+      (sel: string, want: string) =>
+        (document.querySelector(sel)?.textContent ?? '').replace(/\s+/g, ' ').includes(want),
+      [selector, text],
+      timeout,
+    );
+  }
+
+  /** A PNG of the window's page. */
+  async Screenshot(): Promise<Buffer> {
+    return Buffer.from(await this.Driver.takeScreenshot(), 'base64');
+  }
+
+  /** Everything that went wrong in the pages since the last call. */
+  async Faults(): Promise<string[]> {
+    await this.keepFaults();
+    return this.earlier.splice(0);
+  }
+
+  private async keepFaults(): Promise<void> {
+    const url = await this.Driver.getCurrentUrl();
+    if (!url.startsWith('http')) return;
+    const faults = await this.Evaluate(() =>
+      (
+        (window as unknown as { tavelmoFaults?: string[] }).tavelmoFaults ?? [
+          'the fault watch is missing',
+        ]
+      ).splice(0),
+    );
+    this.earlier.push(...faults);
+  }
+
+  /** The page's console and what the driver printed, for a failing journey. */
+  async Trace(lines = 60): Promise<string> {
+    const console = await this.Evaluate(
+      (n: number) =>
+        ((window as unknown as { tavelmoConsole?: string[] }).tavelmoConsole ?? []).slice(-n),
+      lines,
+    ).catch((error) => [`(the console could not be read: ${error})`]);
+    return [...console, this.process.Trace(lines)].filter(Boolean).join('\n');
+  }
+
+  async Close(): Promise<void> {
+    await Promise.race([
+      this.Driver.quit().catch(() => undefined),
+      new Promise((r) => setTimeout(r, 5000)),
+    ]);
+    await this.process.Close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+function shown(selector: string, want: boolean): boolean {
+  const node = document.querySelector(selector);
+  const visible =
+    !!node && node.getClientRects().length > 0 && getComputedStyle(node).visibility !== 'hidden';
+  return visible === want;
+}
