@@ -2,7 +2,8 @@
 import type { Page } from 'playwright-core';
 import type { Person } from './people';
 
-function topOf(before: string | null): string | false | '' {
+/** Run in the page: the view on top, or with `before`, whether another is. */
+export function topOf(before: string | null): string | false | '' {
   let top: HTMLElement | undefined;
   for (const child of Array.from(document.querySelectorAll<HTMLElement>('#viewContainer > *'))) {
     if (child.hidden || !child.id) continue;

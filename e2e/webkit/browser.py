@@ -2,8 +2,7 @@
 
 The driver runs it as `python3 browser.py SETTINGS.json --automation`; the
 settings give the view's size, the person's language, the colour scheme, a
-script run before each page, the position the page is told and the picture
-a file chooser is answered with.
+script run before each page and the position the page is told.
 """
 import json
 import sys
@@ -72,16 +71,6 @@ def main() -> None:
 
     view.connect("permission-request", on_permission)
 
-    # A file chooser (the camera's stand-in on a desktop) is answered with the
-    # picture the settings name, as a person picking it would.
-    def on_file_chooser(_view, request):
-        if settings.get("photo"):
-            request.select_files([settings["photo"]])
-        else:
-            request.cancel()
-        return True
-
-    view.connect("run-file-chooser", on_file_chooser)
 
     window = Gtk.Window()
     window.set_default_size(settings["width"], settings["height"])

@@ -35,3 +35,14 @@ export const FaultWatch = `(() => {
   addEventListener('unhandledrejection', (e) => faults.push('unhandled rejection: ' + text(e.reason)));
 })();
 ${PolicyWatch}`;
+
+// Under automation WebKit answers a native file chooser with "cancel" at
+// once, and the driver hands files only to an input it can find: a file
+// input's own click leaves it waiting, marked, for the journey to hand it one.
+export const FileChooserStandIn = `(() => {
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== 'file') return click.call(this);
+    this.setAttribute('data-chooser-open', '');
+  };
+})();`;

@@ -13,7 +13,7 @@ import { PHONE, PLACES, type PersonOptions } from '../harness/people';
 import { BridgeScript, CapacitorBridgeScript } from '../harness/phone';
 import { PYTHON, type WebKitPrograms } from './availability';
 import { WebKitDriver } from './driver';
-import { FaultWatch } from './faults';
+import { FaultWatch, FileChooserStandIn } from './faults';
 
 const BROWSER = join(import.meta.dirname, 'browser.py');
 // Must be the name browser.py gives the driver.
@@ -34,6 +34,7 @@ export class WebKitPerson {
     private readonly process: WebKitDriver,
     private readonly baseUrl: string,
     private readonly dir: string,
+    private readonly photo: string,
   ) {
     this.Texts = Locale === 'pt-BR' ? PtBrMessages : EnUsMessages;
   }
@@ -48,7 +49,7 @@ export class WebKitPerson {
     const dir = mkdtempSync(join(tmpdir(), 'tavelmo-webkit-'));
     const photo = join(dir, 'photo.png');
     writeFileSync(photo, SharePicture(200, 200));
-    const scripts = [FaultWatch];
+    const scripts = [FaultWatch, FileChooserStandIn];
     if (options.Phone) scripts.push(BridgeScript({ name, ...options.Phone }));
     if (options.Capacitor) scripts.push(CapacitorBridgeScript({ name, ...options.Capacitor }));
     const settings = join(dir, 'settings.json');
@@ -60,7 +61,6 @@ export class WebKitPerson {
         dark: options.ColorScheme === 'dark',
         position: options.Position ?? PLACES.Paulista,
         script: scripts.join('\n;\n'),
-        photo,
       }),
     );
     const process = await WebKitDriver.Start(programs);
@@ -74,7 +74,7 @@ export class WebKitPerson {
         capabilities,
       );
       await driver.manage().setTimeouts({ script: TIMEOUT, pageLoad: 30000 });
-      return new WebKitPerson(name, locale, driver, process, baseUrl, dir);
+      return new WebKitPerson(name, locale, driver, process, baseUrl, dir, photo);
     } catch (error) {
       await process.Close();
       rmSync(dir, { recursive: true, force: true });
@@ -146,6 +146,15 @@ export class WebKitPerson {
     await element.click();
     await element.clear();
     await element.sendKeys(text);
+  }
+
+  /** Picks a 200 × 200 picture in the file chooser the page opened. */
+  async ChoosePhoto(): Promise<void> {
+    const chooser = 'input[type="file"][data-chooser-open]';
+    await this.WaitFor('a file chooser open', (sel: string) => !!document.querySelector(sel), [
+      chooser,
+    ]);
+    await this.Driver.findElement({ css: chooser }).sendKeys(this.photo);
   }
 
   /** The element's text, trimmed and with runs of white space made one ('' when missing). */
