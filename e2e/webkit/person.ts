@@ -133,10 +133,24 @@ export class WebKitPerson {
     await this.WaitFor(`${selector} hidden`, shown, [selector, false], timeout);
   }
 
-  /** A real click through the driver, once the element shows. */
+  /** A real click through the driver, once the element shows and stands
+   * still (a menu sliding in moves its items), and is not covered. */
   async Click(selector: string): Promise<void> {
     await this.WaitVisible(selector);
-    await this.Driver.findElement({ css: selector }).click();
+    await this.WaitFor(`${selector} standing still`, standing, [selector]);
+    const end = Date.now() + TIMEOUT;
+    for (;;) {
+      try {
+        await this.Driver.findElement({ css: selector }).click();
+        return;
+      } catch (error) {
+        const name = (error as Error).name;
+        const passing =
+          name === 'ElementClickInterceptedError' || name === 'ElementNotInteractableError';
+        if (!passing || Date.now() > end) throw error;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
   }
 
   /** Types into a text box or an editable element, as a person would. */
@@ -224,4 +238,18 @@ function shown(selector: string, want: boolean): boolean {
   const visible =
     !!node && node.getClientRects().length > 0 && getComputedStyle(node).visibility !== 'hidden';
   return visible === want;
+}
+
+/** Whether the element is where it was two frames ago. */
+function standing(selector: string): Promise<boolean> {
+  const where = () => {
+    const r = document.querySelector(selector)?.getBoundingClientRect();
+    return r ? `${r.left},${r.top},${r.width},${r.height}` : '';
+  };
+  const before = where();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => resolve(before !== '' && where() === before)),
+    ),
+  );
 }
