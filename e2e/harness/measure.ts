@@ -157,3 +157,67 @@ export async function PlatformFonts(page: Page, selector: string): Promise<strin
     await cdp.detach();
   }
 }
+
+/** Run in the page: the texts on screen that do not fit where they are
+ * drawn, cut off by a box that hides what overflows it or running off the
+ * screen's edge. Texts shortened with an ellipsis or a line clamp on purpose
+ * are left out, as is what a scrolling list holds out of sight. */
+export function ClippedTexts(): string[] {
+  const name = (e: Element) =>
+    e.id ? `#${e.id}` : `${e.tagName.toLowerCase()}.${e.className.toString().split(' ')[0]}`;
+  const shortened = (style: CSSStyleDeclaration) =>
+    style.textOverflow === 'ellipsis' ||
+    (style.getPropertyValue('-webkit-line-clamp') || 'none') !== 'none';
+  const found: string[] = [];
+  for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+    const texts = Array.from(element.childNodes).filter(
+      (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim(),
+    );
+    if (!texts.length) continue;
+    const style = getComputedStyle(element);
+    const own = element.getBoundingClientRect();
+    // Hidden, or drawn for screen readers only (a 1 px box).
+    if (style.visibility === 'hidden' || own.width <= 1 || own.height <= 1) continue;
+    if (shortened(style)) continue;
+    const range = document.createRange();
+    range.setStartBefore(texts[0]);
+    range.setEndAfter(texts[texts.length - 1]);
+    const text = range.getBoundingClientRect();
+    if (text.width === 0 || text.height === 0) continue;
+    // Off the screen altogether: a view or menu slid away, or scrolled out.
+    if (text.right <= 0 || text.left >= innerWidth || text.bottom <= 0 || text.top >= innerHeight)
+      continue;
+    const what = `${name(element)} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    let fault = '';
+    let inList = false;
+    for (
+      let box: HTMLElement | null = element;
+      box && box !== document.body;
+      box = box.parentElement
+    ) {
+      const css = getComputedStyle(box);
+      if (box !== element && shortened(css)) break;
+      // What a list holds out of sight is scrolled to, not cut.
+      const r = box.getBoundingClientRect();
+      if (/auto|scroll/.test(css.overflowX + css.overflowY)) {
+        inList = true;
+        const sideways = box.scrollWidth > box.clientWidth + 1;
+        if (sideways && (text.left < r.left - 1 || text.right > r.right + 1))
+          fault = `makes ${name(box)} scroll sideways`;
+        break;
+      }
+      const cutX =
+        /hidden|clip/.test(css.overflowX) && (text.left < r.left - 1 || text.right > r.right + 1);
+      const cutY =
+        /hidden|clip/.test(css.overflowY) && (text.top < r.top - 1 || text.bottom > r.bottom + 1);
+      if (cutX || cutY) {
+        fault = `${Math.round(text.width)}×${Math.round(text.height)} cut by ${name(box)} ${Math.round(r.width)}×${Math.round(r.height)}`;
+        break;
+      }
+    }
+    if (!fault && !inList && (text.left < -1 || text.right > innerWidth + 1))
+      fault = `runs off the screen (${Math.round(text.left)} to ${Math.round(text.right)})`;
+    if (fault) found.push(`${what}: ${fault}`);
+  }
+  return found;
+}

@@ -26,6 +26,7 @@ export class WebKitPerson {
   readonly Texts: OstradaResource;
   /** Faults of pages left behind by a navigation, until the journey reads them. */
   private readonly earlier: string[] = [];
+  private marks = 0;
 
   private constructor(
     readonly Name: string,
@@ -153,6 +154,11 @@ export class WebKitPerson {
     }
   }
 
+  /** A real tap at a point of the window, as on the dimmed side of an open menu. */
+  async TapAt(x: number, y: number): Promise<void> {
+    await this.Driver.actions().move({ x, y, origin: 'viewport' }).click().perform();
+  }
+
   /** Types into a text box or an editable element, as a person would. */
   async Fill(selector: string, text: string): Promise<void> {
     await this.WaitVisible(selector);
@@ -160,6 +166,25 @@ export class WebKitPerson {
     await element.click();
     await element.clear();
     await element.sendKeys(text);
+  }
+
+  /** Marks the first or last element that matches (and holds `text`) and
+   * gives a selector for it alone, for the elements that have no id. */
+  async Mark(selector: string, which: 'first' | 'last', text = ''): Promise<string> {
+    const mark = `m${++this.marks}`;
+    await this.WaitFor(
+      `${which} ${selector}${text ? ` with "${text}"` : ''}`,
+      (sel: string, last: boolean, want: string, name: string) => {
+        const all = Array.from(document.querySelectorAll(sel)).filter((n) =>
+          (n.textContent ?? '').includes(want),
+        );
+        const node = last ? all[all.length - 1] : all[0];
+        node?.setAttribute('data-webkit-mark', name);
+        return !!node;
+      },
+      [selector, which === 'last', text, mark],
+    );
+    return `[data-webkit-mark="${mark}"]`;
   }
 
   /** Picks a 200 × 200 picture in the file chooser the page opened. */
