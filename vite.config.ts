@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { pageFragments } from './scripts/page-fragments.ts';
 import { pagePolicy } from './scripts/page-policy.ts';
 import { precompress } from './scripts/precompress.ts';
+import { WEB_VIEW_BUILD_TARGETS } from './scripts/web-views.ts';
 
 // The page is app/index.html; its markup fragments and templates in
 // app/page/html are concatenated into it so each screen keeps its own markup.
@@ -25,6 +26,8 @@ export default defineConfig(({ mode }) => {
       outDir: capacitor ? process.env.TAVELMO_OUT_DIR || '../dist-phone' : '../dist',
       emptyOutDir: true,
       target: 'es2020',
+      // The CSS is lowered and prefixed for the oldest web views shipped to.
+      cssTarget: WEB_VIEW_BUILD_TARGETS,
       assetsInlineLimit: 0,
     },
     server: { host: '127.0.0.1', port: 5173 },

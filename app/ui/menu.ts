@@ -121,6 +121,8 @@ export class Menu extends Control {
         const space = document.createElement('div');
         space.className = S + '-space';
         content.appendChild(space);
+        // Marks the row for its style: older web views have no :has().
+        content.dataset.separator = '';
       } else {
         const label = document.createElement('label');
         label.textContent = item.Title;

@@ -153,6 +153,8 @@ export class Slider extends Control {
       line.textContent = item.Description;
       slide.appendChild(line);
     }
+    // The shade under the text; a class, as older web views have no :has().
+    if (item.Topic || item.Description) slide.classList.add('item-captioned');
     slide.addEventListener('click', () => {
       if (this._Dragged) return;
       this.Raise('OnClickItem', item);

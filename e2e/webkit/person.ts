@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Capabilities, WebDriver } from 'selenium-webdriver';
-import { Executor, HttpClient } from 'selenium-webdriver/http/index.js';
+import { Capabilities, Origin, WebDriver } from 'selenium-webdriver';
+import { Executor, HttpClient } from 'selenium-webdriver/http';
 import { SharePicture } from '../../server/web/png';
 import { EnUsMessages, type OstradaResource } from '../../app/shell/culture-en';
 import { PtBrMessages } from '../../app/shell/culture-pt';
@@ -21,6 +21,7 @@ const BROWSER_NAME = 'tavelmo-webkit';
 export const TIMEOUT = 10000;
 
 type Script<A extends unknown[], T> = (...args: A) => T;
+type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
 
 export class WebKitPerson {
   readonly Texts: OstradaResource;
@@ -116,11 +117,11 @@ export class WebKitPerson {
     script: Script<A, T>,
     args: A,
     timeout = TIMEOUT,
-  ): Promise<Awaited<T>> {
+  ): Promise<Truthy<Awaited<T>>> {
     const end = Date.now() + timeout;
     for (;;) {
       const value = await this.Evaluate(script, ...args);
-      if (value) return value;
+      if (value) return value as Truthy<Awaited<T>>;
       if (Date.now() > end) throw new Error(`${this.Name}: ${what} within ${timeout} ms`);
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -156,7 +157,7 @@ export class WebKitPerson {
 
   /** A real tap at a point of the window, as on the dimmed side of an open menu. */
   async TapAt(x: number, y: number): Promise<void> {
-    await this.Driver.actions().move({ x, y, origin: 'viewport' }).click().perform();
+    await this.Driver.actions().move({ x, y, origin: Origin.VIEWPORT }).click().perform();
   }
 
   /** Types into a text box or an editable element, as a person would. */
