@@ -3,6 +3,7 @@
 // console is among it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { FontEnvironment } from '../harness/fonts';
 import type { WebKitPrograms } from './availability';
 
 // Screen larger than the phone's window, so the window is never cut.
@@ -65,8 +66,9 @@ async function startOnce(programs: WebKitPrograms): Promise<WebKitDriver> {
     {
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // No accessibility bus here: without this GTK warns about it at every start.
-      env: { ...process.env, NO_AT_BRIDGE: '1' },
+      // The pinned faces the Chromium journeys lay out with, through the same
+      // fontconfig file; no accessibility bus here, which GTK would warn about.
+      env: { ...FontEnvironment(), NO_AT_BRIDGE: '1' },
     },
   );
   const output: string[] = [];
