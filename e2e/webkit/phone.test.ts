@@ -2,6 +2,7 @@
 // stand-in bridge on iOS, and the Capacitor shell's page on "ios" with
 // stand-in plugins.
 import { expect, it } from 'vitest';
+import type { Db } from '../../server/db/database';
 import { PlaceUid } from '../harness/data';
 import type { BridgeCall } from '../harness/phone';
 import type { WebKitPerson } from './person';
@@ -28,7 +29,7 @@ function WaitForCall(person: WebKitPerson, name: string): Promise<BridgeCall> {
   );
 }
 
-async function PushToken(person: WebKitPerson, uuid: string, db: any): Promise<string> {
+async function PushToken(db: Db, uuid: string): Promise<string> {
   const device = await db
     .selectFrom('devices')
     .select(['StatusNotification'])
@@ -44,7 +45,7 @@ WebKitJourneys('an iPhone under the Cordova shell in WebKit', (stage) => {
     await me.Click('#buttonLogin');
     await me.WaitVisible('#main', 15000);
     const uuid = await me.Evaluate(() => (window as any).device.uuid as string);
-    expect(await PushToken(me, uuid, stage().Service.Running.Db)).toMatch(/^ios-token-/);
+    expect(await PushToken(stage().Service.Running.Db, uuid)).toMatch(/^ios-token-/);
     expect(await Calls(me, 'splashscreen.hide')).toHaveLength(1);
 
     const chat = await OpenNearby(me, await PlaceUid(stage().Service.Running.Db, PLACE));
@@ -76,7 +77,7 @@ WebKitJourneys(
         },
       ]);
       const uuid = await me.Evaluate(() => localStorage.getItem('standin.uuid')!);
-      expect(await PushToken(me, uuid, stage().Service.Running.Db)).toMatch(/^apns-/);
+      expect(await PushToken(stage().Service.Running.Db, uuid)).toMatch(/^apns-/);
 
       const chat = await OpenNearby(me, await PlaceUid(stage().Service.Running.Db, PLACE));
       await chat.Send('Hello from Capacitor');
