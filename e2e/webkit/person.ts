@@ -33,7 +33,7 @@ export class WebKitPerson {
     readonly Name: string,
     readonly Locale: string,
     readonly Driver: WebDriver,
-    private readonly process: WebKitDriver,
+    private readonly webKitDriver: WebKitDriver,
     private readonly baseUrl: string,
     private readonly dir: string,
     private readonly photo: string,
@@ -65,22 +65,22 @@ export class WebKitPerson {
         script: scripts.join('\n;\n'),
       }),
     );
-    const process = await WebKitDriver.Start(programs);
+    const webKitDriver = await WebKitDriver.Start(programs);
     try {
       const capabilities = new Capabilities({
         browserName: BROWSER_NAME,
         'webkitgtk:browserOptions': { binary: PYTHON, args: [BROWSER, settings, '--automation'] },
       });
       const driver = await WebDriver.createSession(
-        new Executor(new HttpClient(process.Url)),
+        new Executor(new HttpClient(webKitDriver.Url)),
         capabilities,
       );
       await driver.manage().setTimeouts({ script: TIMEOUT, pageLoad: 30000 });
-      return new WebKitPerson(name, locale, driver, process, baseUrl, dir, photo);
+      return new WebKitPerson(name, locale, driver, webKitDriver, baseUrl, dir, photo);
     } catch (error) {
-      await process.Close();
+      await webKitDriver.Close();
       rmSync(dir, { recursive: true, force: true });
-      throw new Error(`${name}'s browser did not start: ${error}\n${process.Trace()}`);
+      throw new Error(`${name}'s browser did not start: ${error}\n${webKitDriver.Trace()}`);
     }
   }
 
@@ -241,12 +241,12 @@ export class WebKitPerson {
 
   /** The page's console and what the driver printed, for a failing journey. */
   async Trace(lines = 60): Promise<string> {
-    const console = await this.Evaluate(
+    const logged = await this.Evaluate(
       (n: number) =>
         ((window as unknown as { tavelmoConsole?: string[] }).tavelmoConsole ?? []).slice(-n),
       lines,
     ).catch((error) => [`(the console could not be read: ${error})`]);
-    return [...console, this.process.Trace(lines)].filter(Boolean).join('\n');
+    return [...logged, this.webKitDriver.Trace(lines)].filter(Boolean).join('\n');
   }
 
   async Close(): Promise<void> {
@@ -254,7 +254,7 @@ export class WebKitPerson {
       this.Driver.quit().catch(() => undefined),
       new Promise((r) => setTimeout(r, 5000)),
     ]);
-    await this.process.Close();
+    await this.webKitDriver.Close();
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
