@@ -144,9 +144,8 @@ export function SetCurrentCulture(name: string | null | undefined): CultureInfo 
 /** "pt-br" as a language tag: "pt-BR". */
 export function LanguageTag(name: string): string {
   const [language, ...rest] = name.split('-');
-  return [language, ...rest.map((part) => (part.length === 2 ? part.toUpperCase() : part))].join(
-    '-',
-  );
+  const region = rest.map((part) => (part.length === 2 ? part.toUpperCase() : part));
+  return [language, ...region].join('-');
 }
 
 export function Culture(): CultureInfo {
@@ -235,8 +234,7 @@ export function RefreshUICulture(scope?: Element | null): void {
   // Icon buttons have no text of their own: their accessible name follows the culture.
   for (const el of Array.from(root.querySelectorAll(`[${LabelAttribute}]`))) {
     const key = el.getAttribute(LabelAttribute)!;
-    if (Object.prototype.hasOwnProperty.call(messages, key))
-      el.setAttribute('aria-label', messages[key]!);
+    if (Object.prototype.hasOwnProperty.call(messages, key)) el.setAttribute('aria-label', messages[key]!);
   }
 }
 

@@ -74,6 +74,9 @@ describe('Menu', () => {
     menu.SetSelectedItem('d');
     expect(handler).not.toHaveBeenCalled();
     expect(cell('s').querySelector('.menuPopup-space')).not.toBeNull();
+    // The marker the separator row's style keys on (older web views have no :has()).
+    expect(cell('s').hasAttribute('data-separator')).toBe(true);
+    expect(cell('d').hasAttribute('data-separator')).toBe(false);
     expect(cell('d').classList.contains('menuPopup-disabled')).toBe(true);
     menu.SetEnabled('d', true);
     Tap(cell('d'));

@@ -27,6 +27,8 @@ describe('Slider', () => {
     expect(real[0]!.querySelector('.text2')!.textContent).toBe('Second line');
     expect(real[1]!.classList.contains('slide-style')).toBe(true);
     expect(real[1]!.querySelector('.text1')).toBeNull();
+    // Only a slide with text gets the shade under it.
+    expect(Array.from(real).map((s) => s.classList.contains('item-captioned'))).toEqual([true, false]);
     expect(dots()).toHaveLength(2);
     expect(selectedDot()).toBe(0);
   });
