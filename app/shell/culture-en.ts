@@ -104,6 +104,8 @@ export const EnUsMessages = {
   Send: 'Send',
   Photo: 'Photo',
   RemovePhoto: 'Remove photo',
+  // A photo shown full screen where the phone has no photo library to save it to.
+  PhotoSaveUnavailable: 'Saving photos is not available in this app',
   // The desktop browser's sign-in sheet, standing in for the social network's.
   SignInTitle: 'Sign in to {0}',
   SignInName: 'Your name',

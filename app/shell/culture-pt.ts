@@ -105,6 +105,7 @@ export const PtBrMessages: OstradaResource = {
   Send: 'Enviar',
   Photo: 'Foto',
   RemovePhoto: 'Remover foto',
+  PhotoSaveUnavailable: 'Salvar fotos não está disponível neste app',
   SignInTitle: 'Entrar no {0}',
   SignInName: 'Seu nome',
   SignInContinue: 'Continuar',

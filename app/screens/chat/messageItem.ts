@@ -11,9 +11,13 @@ import { ShowElement } from '../../ui/control';
 import { Helper } from '../../ui/helper';
 import { ListItem } from '../../ui/listItem';
 import { BindPointer } from '../../ui/pointer';
+import { Device } from '../../shell/device';
+import { CreateView } from '../views/views';
 import { ReportPost } from '../report/reportPost';
 import { MentionsItem } from './mentionsItem';
+import { PhotoView } from './photoView';
 import { SanitizeMessageHtml } from './sanitize';
+import { LinkAddresses } from './textLinks';
 
 /** One bubble of a run: a picture with its Share / Save / Report bar, or a text. */
 export class MessageItem extends ListItem {
@@ -57,8 +61,19 @@ export class MessageItem extends ListItem {
     const node = this.Node;
     if (this.IsImage) {
       const picture = node.querySelector<HTMLElement>('.messagesourceitem-message-image');
-      if (picture) picture.style.backgroundImage = 'url(' + JSON.stringify(this.Image()) + ')';
+      if (picture) {
+        picture.style.backgroundImage = 'url(' + JSON.stringify(this.Image()) + ')';
+        BindPointer(picture, (info) => {
+          if (info.Type !== 'tap') return;
+          info.Consume();
+          this.OpenPhoto();
+        });
+      }
     }
+    // Plain text gets its web addresses as links made node by node; markup
+    // from the service has its links already.
+    const text = node.querySelector('.messagesourceitem-message-text');
+    if (text && !this.Data.RenderHtml) LinkAddresses(text);
     for (const link of Array.from(node.querySelectorAll<HTMLAnchorElement>('a[href]'))) {
       const href = link.getAttribute('href') ?? '';
       BindPointer(link, (info) => {
@@ -172,6 +187,18 @@ export class MessageItem extends ListItem {
     this._SaveButton.OnClick(() => this.SavePhoto());
     this._ReportButton.OnClick(() => ReportPost.Open(this.Data.Id));
     if (this._Pending) this.SetPending(true);
+  }
+
+  /** The picture whole, in a view of its own, with the bar's Share and Save
+   * where the phone has them. */
+  OpenPhoto(): void {
+    const device = Device();
+    CreateView(PhotoView, undefined, {
+      Address: this.Image(),
+      Share: device.ShareSheet && !this._Pending ? () => this.Share() : undefined,
+      Save: device.PhotoLibrary && !this._Pending ? () => this.SavePhoto() : undefined,
+      SaveUnavailable: !device.PhotoLibrary,
+    }).SetVisible(true);
   }
 
   private Share(): void {

@@ -224,11 +224,18 @@ describe('picture messages', () => {
 });
 
 describe('message content', () => {
-  it('shows content that is not markup as typed, with no links made', () => {
-    panel.AddMessage(Msg(Ann, '<b>bold</b> see https://example.com <img src=x onerror="window.__hit=1">'));
+  it('shows content that is not markup as typed, its web addresses as links opened by the device', () => {
+    panel.AddMessage(Msg(Ann, '<b>bold</b> see https://example.com/a. <img src=x onerror="window.__hit=1"> javascript:x()'));
     const text = runs()[0].querySelector('.messagesourceitem-message-text')!;
-    expect(text.textContent).toBe('<b>bold</b> see https://example.com <img src=x onerror="window.__hit=1">');
-    expect(text.querySelector('b, a, img')).toBeNull();
+    expect(text.textContent).toBe('<b>bold</b> see https://example.com/a. <img src=x onerror="window.__hit=1"> javascript:x()');
+    expect(text.querySelector('b, img')).toBeNull();
+    const links = Array.from(text.querySelectorAll<HTMLAnchorElement>('a'));
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com/a']);
+    const runClick = vi.fn();
+    panel.OnMessageClick(runClick);
+    Tap(links[0]);
+    expect(fx.device.Last('OpenExternal').Args).toEqual(['https://example.com/a']);
+    expect(runClick).not.toHaveBeenCalled();
   });
 
   it('sanitises markup content: scripts, handlers and script links do nothing', () => {
