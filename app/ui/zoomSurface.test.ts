@@ -4,7 +4,7 @@ import { Clamp, DOUBLE_TAP_SCALE, MAX_SCALE, SWIPE_CLOSE_PX, ZoomAt, ZoomSurface
 const SIZE = { width: 300, height: 400 };
 let surface: HTMLElement;
 let picture: HTMLElement;
-let closed: ReturnType<typeof vi.fn>;
+let closed: ReturnType<typeof vi.fn<() => void>>;
 let zoom: ZoomSurface;
 let clock = 1000;
 
@@ -28,7 +28,7 @@ beforeEach(() => {
   Object.defineProperty(surface, 'clientWidth', { value: SIZE.width });
   Object.defineProperty(surface, 'clientHeight', { value: SIZE.height });
   surface.getBoundingClientRect = () => ({ left: 0, top: 0, width: SIZE.width, height: SIZE.height }) as DOMRect;
-  closed = vi.fn();
+  closed = vi.fn<() => void>();
   zoom = new ZoomSurface(surface, picture, closed);
   clock += 10_000;
 });

@@ -80,3 +80,33 @@ export async function AddMessages(
   }
   await db.updateTable('places').set({ LastMessageId: last }).where('Id', '=', placeId).execute();
 }
+
+/** `count` private messages "{text} 1", ... between two people (by name),
+ * oldest first, taking turns from `from` to `to` and back. */
+export async function AddPrivateMessages(
+  db: Db,
+  from: string,
+  to: string,
+  text: string,
+  count: number,
+): Promise<void> {
+  const ids = await db.selectFrom('users').select(['Id', 'Name']).where('Name', 'in', [from, to]).execute();
+  const a = ids.find((u) => u.Name === from)!.Id;
+  const b = ids.find((u) => u.Name === to)!.Id;
+  const now = Date.now();
+  for (let i = 1; i <= count; i++) {
+    await db
+      .insertInto('private_messages')
+      .values({
+        FromUserId: i % 2 ? a : b,
+        ToUserId: i % 2 ? b : a,
+        Message: `${text} ${i}`,
+        RenderHtml: 0,
+        Read: 1,
+        HiddenForFrom: 0,
+        HiddenForTo: 0,
+        CreatedAt: now - (count - i) * 60000,
+      })
+      .execute();
+  }
+}

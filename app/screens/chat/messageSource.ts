@@ -15,6 +15,7 @@ import { RefreshUICulture } from '../../shell/globalization';
 import type { MessageItem } from './messageItem';
 import { MessageSourceItem, type MessageSourceHost } from './messageSourceItem';
 import { Navigation } from '../navigation';
+import { ReadingAnchor } from './readingAnchor';
 import { SignedInAuthor, SignedInUser } from './signedInUser';
 
 export type SendMessageHandler = (event: ControlEvent, request: MessageCreate, bubble: MessageItem) => void;
@@ -60,6 +61,8 @@ export class MessageSource extends Control implements MessageSourceHost {
   _Photo: HTMLElement;
   _PhotoClear: HTMLElement;
   _PhotoSquare: HTMLElement;
+  /** What the reader read when older messages were asked for. */
+  private readonly _Anchor: ReadingAnchor;
 
   constructor(name: string, showName = true, photoAllowed = true) {
     super(name);
@@ -100,6 +103,7 @@ export class MessageSource extends Control implements MessageSourceHost {
       this.Scroll();
     });
 
+    this._Anchor = new ReadingAnchor(this._Messages.Node);
     this._Scroll = new InfiniteScroll('messages' + name, undefined, 'messagesource-scroll');
     this._Scroll.OnScrollStart(() => this.Scroll_OnScrollStart());
     this.KeepNewestInView();
@@ -179,6 +183,7 @@ export class MessageSource extends Control implements MessageSourceHost {
     this._LastMessage = undefined;
     this._Count = 0;
     this._Messages.Clear();
+    this._Anchor.Forget();
     // The list's paging row went with its content; a new page may be asked for again.
     this._Scroll.Complete();
   }
@@ -187,8 +192,10 @@ export class MessageSource extends Control implements MessageSourceHost {
     this._InputMessage.blur();
   }
 
+  /** Ends the paging step; the bubble the reader was reading stays where it was. */
   CompleteLoadHistoric(): void {
     this._Scroll.Complete();
+    this._Anchor.Restore();
   }
 
   SetLoading(loading: boolean): void {
@@ -296,8 +303,12 @@ export class MessageSource extends Control implements MessageSourceHost {
   // ---- paging ----
 
   Scroll_OnScrollStart(): void {
-    if (this._Count >= this._Pagination) this.Raise('OnLoadHistoric', this._FirstMessageId);
-    else this.CompleteLoadHistoric();
+    if (this._Count >= this._Pagination) {
+      // The paging row now stands above the bubbles; it goes with the step.
+      const row = this._Messages.Node.querySelector<HTMLElement>(':scope > .infinitescroll-loading');
+      this._Anchor.Note(row?.offsetHeight ?? 0);
+      this.Raise('OnLoadHistoric', this._FirstMessageId);
+    } else this.CompleteLoadHistoric();
   }
 
   /** A panel made smaller (the banner making room under the view, the
