@@ -4,7 +4,6 @@
 import { expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { SharePicture } from '../server/web/png';
-import { Screenshot } from './harness/checks';
 import { AddMembers, AddMessages, AddPrivateMessages } from './harness/crowd';
 import { PlaceUid } from './harness/data';
 import { WaitForText, type Person } from './harness/people';
@@ -16,7 +15,7 @@ const LONG = 'Beco do Batman';
 
 type Point = { x: number; y: number };
 
-async function Touch(cdp: CDPSession, type: string, points: Point[]): Promise<void> {
+async function Touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: points.map((p, id) => ({ ...p, id })),
@@ -108,7 +107,6 @@ BrowserJourneys('what a person expects of a chat', (stage) => {
     expect(await lia.$(`#stage${viewer}`).evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
     expect(await lia.$(`#share${viewer}`).isVisible()).toBe(true);
     expect(await lia.$(`#save${viewer}`).isVisible()).toBe(true);
-    await Screenshot(lia.Page, lia.Locale, 'photo-viewer');
 
     const box = (await lia.$(`#stage${viewer}`).boundingBox())!;
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -124,7 +122,6 @@ BrowserJourneys('what a person expects of a chat', (stage) => {
     expect(pinched).toBeGreaterThan(2.5);
     // The page itself did not zoom.
     expect(await lia.Page.evaluate(() => visualViewport?.scale ?? 1)).toBe(1);
-    await Screenshot(lia.Page, lia.Locale, 'photo-viewer-zoomed');
 
     // Back closes the viewer and leaves the chat as it was.
     await lia.$(`#buttonBack${viewer}`).click();

@@ -144,6 +144,19 @@ BrowserJourneys('every screen', (stage) => {
         await chat.Send(locale === 'pt-BR' ? 'Uma foto' : 'A photo');
         await me.$(`#messages${chat.Panel} .messagesourceitem-message-image`).last().waitFor();
         await capture('place-photo');
+        // Once sent, a tap shows it whole.
+        await me.Page.waitForFunction(
+          (list) => !document.querySelector(`#${list} .message-item-toolbar-button-disabled`),
+          `messages${chat.Panel}`,
+        );
+        await me.$(`#messages${chat.Panel} .messagesourceitem-message-image`).last().click();
+        const viewer = await TopView(me.Page, chat.View);
+        await WaitForText(me.Page, `#${viewer} .viewToolbarTitle`, t.Photo);
+        await WaitForText(me.Page, `#share${viewer}`, t.Share);
+        await WaitForText(me.Page, `#save${viewer}`, t.Save);
+        await capture('photo-viewer');
+        await me.$(`#buttonBack${viewer}`).click();
+        await me.$(`#${viewer}`).waitFor({ state: 'detached' });
 
         await me.$(`#buttonMenu${chat.View}`).click();
         await me.$(`#menu${chat.View}`).waitFor({ state: 'visible' });

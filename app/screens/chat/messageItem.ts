@@ -195,6 +195,7 @@ export class MessageItem extends ListItem {
     const device = Device();
     CreateView(PhotoView, undefined, {
       Address: this.Image(),
+      Caption: this.Data.Content || Resource().Photo,
       Share: device.ShareSheet && !this._Pending ? () => this.Share() : undefined,
       Save: device.PhotoLibrary && !this._Pending ? () => this.SavePhoto() : undefined,
       SaveUnavailable: !device.PhotoLibrary,

@@ -7,6 +7,8 @@ import { View } from '../views/views';
  * each absent where the platform lacks it. */
 export interface Photo {
   Address: string;
+  /** What the picture shows, for those who cannot see it: its message's text. */
+  Caption: string;
   Share?: () => void;
   Save?: () => void;
   /** The phone has no photo library: the viewer says so where Save would stand. */
@@ -17,6 +19,7 @@ export interface Photo {
  * down or Back to close. */
 export class PhotoView extends View {
   declare Address: string;
+  declare Caption: string;
   declare CanShare: boolean;
   declare CanSave: boolean;
   declare SaveUnavailable: boolean;
@@ -27,6 +30,7 @@ export class PhotoView extends View {
   constructor(_cacheKey: string | undefined, photo: Photo) {
     super('ostrada_ui_views_photoview', undefined, {
       Address: photo.Address,
+      Caption: photo.Caption,
       CanShare: photo.Share !== undefined,
       CanSave: photo.Save !== undefined,
       SaveUnavailable: photo.SaveUnavailable === true,
