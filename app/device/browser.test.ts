@@ -389,3 +389,27 @@ describe('other stand-ins', () => {
     expect($('splash')!.hidden).toBe(true);
   });
 });
+
+describe('share sheet and file picker stand-ins', () => {
+  afterEach(() => SetCurrentCulture('en-us'));
+
+  it.each([
+    ['en-us', 'Share', 'Cancel', 'Copy', 'Choose a picture'],
+    ['pt-br', 'Compartilhar', 'Cancelar', 'Copiar', 'Escolher uma foto'],
+  ])('speak the current culture (%s)', (culture, title, cancel, copy, picker) => {
+    SetCurrentCulture(culture);
+    // The sheet stands in where the browser has no share service of its own.
+    expect('share' in navigator).toBe(false);
+    const answers: unknown[] = [];
+    device.ShareSheet.Share('Come along', '', [], 'https://x.test/', (a) => answers.push(a), (e) => answers.push(e));
+    expect($('deviceShareTitle')?.textContent).toBe(title);
+    expect($('deviceShareCancel')?.textContent).toBe(cancel);
+    expect($('deviceShareCopy')?.textContent).toBe(copy);
+    $('deviceShareCancel')!.click();
+    expect(answers).toEqual(['User cancelled']);
+
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    device.Camera.GetPicture(() => {}, () => {}, { quality: 80, targetWidth: 640, targetHeight: 640, allowEdit: true, saveToPhotoAlbum: true, correctOrientation: false, destinationType: 'base64', sourceType: 1 });
+    expect($('deviceCameraInput')?.getAttribute('aria-label')).toBe(picker);
+  });
+});

@@ -106,6 +106,13 @@ export const EnUsMessages = {
   RemovePhoto: 'Remove photo',
   // A photo shown full screen where the phone has no photo library to save it to.
   PhotoSaveUnavailable: 'Saving photos is not available in this app',
+  // The heading of a place menu's list of people.
+  PeopleHereNow: 'People here now',
+  // A search that found nothing.
+  EmptySearch: 'No places found',
+  // The desktop browser's share sheet and file picker, standing in for the phone's.
+  Copy: 'Copy',
+  ChoosePicture: 'Choose a picture',
   // The desktop browser's sign-in sheet, standing in for the social network's.
   SignInTitle: 'Sign in to {0}',
   SignInName: 'Your name',

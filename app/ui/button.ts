@@ -63,7 +63,9 @@ export class Button extends Control {
         icon.className = this.Icon + suffix;
       }
     }
-    if (this.Toggle) root.setAttribute('aria-pressed', String(this.Checked));
+    // A switch tells its state as checked; any other toggle as pressed.
+    if (this.Toggle)
+      root.setAttribute(root.getAttribute('role') === 'switch' ? 'aria-checked' : 'aria-pressed', String(this.Checked));
     if (this.Enabled) root.removeAttribute('aria-disabled');
     else root.setAttribute('aria-disabled', 'true');
   }

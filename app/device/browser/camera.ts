@@ -2,6 +2,7 @@
 // picture is scaled to fit the asked size and encoded as JPEG, and saving as a
 // download.
 import { CameraSource, type CameraPlugin, type PhotoLibraryPlugin } from '../../shell/device';
+import { Resource } from '../../shell/resource';
 
 const PREFIX = 'data:image/jpeg;base64,';
 
@@ -59,7 +60,7 @@ export const BrowserCamera: CameraPlugin = {
     input.type = 'file';
     input.id = 'deviceCameraInput';
     input.accept = 'image/*';
-    input.setAttribute('aria-label', 'Choose a picture');
+    input.setAttribute('aria-label', Resource().ChoosePicture);
     input.hidden = true;
     if (options.sourceType === CameraSource.Camera) input.setAttribute('capture', 'environment');
     let settled = false;

@@ -1,6 +1,7 @@
 // Sharing in a desktop browser: the Web Share API when the browser has it,
 // otherwise a sheet (#deviceShare) that copies the text and link.
 import type { Failure, ShareSheetPlugin } from '../../shell/device';
+import { Resource } from '../../shell/resource';
 import { ShowModal } from './modal';
 
 export interface ShareContent {
@@ -31,10 +32,11 @@ export function ShowShareSheet(
     kind: 'sheet',
     labelledBy: 'deviceShareTitle',
     build: (panel, close) => {
+      const t = Resource();
       const heading = document.createElement('h2');
       heading.id = 'deviceShareTitle';
       heading.className = 'device-sheet-title';
-      heading.textContent = content.title || 'Share';
+      heading.textContent = content.title || t.Share;
       const text = document.createElement('p');
       text.id = 'deviceShareText';
       text.className = 'device-share-text';
@@ -45,7 +47,7 @@ export function ShowShareSheet(
       cancel.type = 'button';
       cancel.id = 'deviceShareCancel';
       cancel.className = 'device-button';
-      cancel.textContent = 'Cancel';
+      cancel.textContent = t.Cancel;
       cancel.addEventListener('click', () => {
         close();
         failure('User cancelled');
@@ -54,7 +56,7 @@ export function ShowShareSheet(
       copy.type = 'button';
       copy.id = 'deviceShareCopy';
       copy.className = 'device-button device-button-primary';
-      copy.textContent = 'Copy';
+      copy.textContent = t.Copy;
       copy.addEventListener('click', () => {
         close();
         const clipboard = navigator.clipboard;

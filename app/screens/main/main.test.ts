@@ -387,6 +387,26 @@ describe('search', () => {
     expect(searches()).toHaveLength(5);
   });
 
+  it('says so when a search finds nothing, and says nothing while an answer is awaited', async () => {
+    await start();
+    const empty = () => el('searchListMain').querySelector('.listview-empty')?.textContent?.trim() ?? '';
+    m.ui.Tap(el('inputSearchMain'));
+    type('zzz');
+    expect(empty()).toBe('');
+    searches()[0].Ok(result([], 0));
+    expect(empty()).toBe('No places found');
+    // A new query, its next page, and the field emptied: the message goes.
+    type('zzzz');
+    expect(empty()).toBe('');
+    searches()[1].Ok(result([1], 1));
+    expect(resultIds()).toEqual(['1']);
+    M.Main.QuerySearch(false);
+    searches()[2].Ok(result([], 1));
+    expect(empty()).toBe('');
+    type('');
+    expect(empty()).toBe('');
+  });
+
   it('sends a query on each key release, aborting the one still running', async () => {
     await start();
     m.ui.Tap(el('inputSearchMain'));

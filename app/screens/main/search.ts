@@ -6,7 +6,9 @@ import { ConnectionHealth, IsOutage } from '../../service/connectionHealth';
 import { Search } from '../../service/operations/search';
 import type { Request } from '../../service/request';
 import { Log } from '../../shell/log';
+import { Resource } from '../../shell/resource';
 import { ShowElement } from '../../ui/control';
+import { Helper } from '../../ui/helper';
 import type { ListView } from '../../ui/listView';
 import { PlaceSourceItem } from '../lists/placeSourceItem';
 
@@ -84,6 +86,7 @@ export function UpdateSearch(): void {
   page.classList.remove('searchContent-with', 'searchContent-without');
   if (Main._SearchRequest?.Busy) Main._SearchRequest.Abort();
   if (Main.InputSearch.value === '') {
+    Main.SearchList.SetEmptyMessage('');
     Main.SearchList.Clear();
     page.classList.add('searchContent-without');
     return;
@@ -103,6 +106,8 @@ export function QuerySearch(newSearch: boolean): void {
   ShowElement(Main.SearchLoading, true);
   if (newSearch) {
     Main._SearchOffset = NewSearchOffset();
+    // Nothing is said while the answer is awaited.
+    Main.SearchList.SetEmptyMessage('');
     Main.SearchList.Clear();
   }
   failed = false;
@@ -114,6 +119,8 @@ export function QuerySearch(newSearch: boolean): void {
         Main.SearchList.AddItem(new PlaceSourceItem(item as SearchItem), false);
       }
       if (result.Offset) Main._SearchOffset = result.Offset;
+      // An answer with nothing in it says so, rather than a blank page.
+      if (newSearch && Main.SearchList.Count() === 0) Main.SearchList.SetEmptyMessage(Helper.Empty(Resource().EmptySearch));
     }
     // Also after a failure: the same page is asked for again only when the
     // person scrolls away from the end and back.

@@ -3,6 +3,7 @@ import { App, CreateApp } from '../../application';
 import { FakeDevice } from '../../device/fake';
 import type { PlaceInfo, UserBasic, UserData } from '../../service/models';
 import { SetDevice } from '../../shell/device';
+import { RefreshUICulture, SetCurrentCulture } from '../../shell/globalization';
 import { LogSettings } from '../../shell/log';
 import { SetStorage, MemoryStore, Storage } from '../../shell/storage';
 import { FakeTransport } from '../../testing/fakeTransport';
@@ -11,6 +12,7 @@ import { SetAnimationsInstant } from '../../ui/animate';
 import { LoadingMask } from '../../ui/loadingMask';
 import { ScrollTo, Tap } from '../../ui/testing';
 import { SetNavigation } from '../navigation';
+import { PlaceUser } from '../lists/placeUser';
 import { SideMenuPlace, type PlaceMenuOwner } from './sideMenuPlace';
 
 const channels = { SetMute: vi.fn(), Remove: vi.fn() };
@@ -111,7 +113,10 @@ beforeEach(() => {
   menu = new SideMenuPlace('menuview1000', view, owner);
 });
 
-afterEach(() => transport.Uninstall());
+afterEach(() => {
+  transport.Uninstall();
+  SetCurrentCulture('en-us');
+});
 
 describe('users', () => {
   it('Initialize lists the place users and refreshes the here-now line', () => {
@@ -119,6 +124,24 @@ describe('users', () => {
     expect(rows()).toEqual(['Me Myself', 'Ana Souza']);
     expect(owner.counted).toBe(1);
     expect(menu.Users.Node.id).toBe('listUsersmenuview1000');
+  });
+
+  it.each([
+    ['en-us', 'People here now'],
+    ['pt-br', 'Pessoas aqui agora'],
+  ])('opens with its heading (%s), above the rows through every reload', (culture, heading) => {
+    SetCurrentCulture(culture);
+    RefreshUICulture(menu.Node);
+    menu.Initialize(owner.Place);
+    menu.Users.AddItem(new PlaceUser(bob), true);
+    menu.Initialize(owner.Place);
+    const first = menu.Users.Node.firstElementChild!;
+    expect(first.tagName).toBe('H2');
+    expect(first.textContent).toBe(heading);
+    expect(rows()).toEqual(['Me Myself', 'Ana Souza']);
+    menu.Users.AddItem(new PlaceUser(bob), true);
+    expect(menu.Users.Node.firstElementChild).toBe(first);
+    expect(rows()).toEqual(['Bob Lee', 'Me Myself', 'Ana Souza']);
   });
 
   it('Initialize again after a join lists each user once', () => {
@@ -240,6 +263,23 @@ describe('toolbar', () => {
     expect(transport.To('mute/' + muted)).toHaveLength(0);
   });
 
+  it.each([
+    ['en-us', 'Mute'],
+    ['pt-br', 'Silenciar'],
+  ])('the switch tells assistive technology its state (%s)', (culture, name) => {
+    SetCurrentCulture(culture);
+    owner.Place.IsJoined = true;
+    menu.Initialize(owner.Place);
+    const node = switchButton();
+    expect(node.getAttribute('role')).toBe('switch');
+    expect(node.getAttribute('aria-label')).toBe(name);
+    expect(node.getAttribute('aria-checked')).toBe('false');
+    expect(node.hasAttribute('aria-pressed')).toBe(false);
+    Tap(node);
+    expect(node.getAttribute('aria-checked')).toBe('true');
+    expect(node.getAttribute('aria-label')).toBe(name);
+  });
+
   it('the switch marks the channel, tells the service and records the choice', async () => {
     owner.Place.IsJoined = true;
     menu.Initialize(owner.Place);
@@ -287,6 +327,19 @@ describe('leave', () => {
     expect(LoadingMask.IsShown(owner.content)).toBe(false);
   });
 
+  it('counts the user out of the people here at once, as a join counts them in', async () => {
+    owner.Place.IsJoined = true;
+    menu.Initialize(owner.Place);
+    const counted = owner.counted;
+    Tap(document.getElementById('leavemenuview1000')!);
+    transport.Last().Respond(204);
+    await settle();
+    expect(owner.Place.TotalUsers).toBe(1);
+    expect(owner.Place.Users).toEqual([ana]);
+    expect(rows()).toEqual(['Ana Souza']);
+    expect(owner.counted).toBe(counted + 1);
+  });
+
   it('a failed leave only removes the mask', async () => {
     owner.Place.IsJoined = true;
     menu.Initialize(owner.Place);
@@ -297,5 +350,7 @@ describe('leave', () => {
     expect(document.getElementById('toolbarmenuview1000')!.hidden).toBe(false);
     expect(channels.Remove).not.toHaveBeenCalled();
     expect(LoadingMask.IsShown(owner.content)).toBe(false);
+    expect(owner.Place.TotalUsers).toBe(2);
+    expect(rows()).toEqual(['Me Myself', 'Ana Souza']);
   });
 });

@@ -15,7 +15,7 @@ import { Log } from '../../shell/log';
 import { Resource } from '../../shell/resource';
 import { Button } from '../../ui/button';
 import { InfiniteScroll } from '../../ui/infiniteScroll';
-import { ListView } from '../../ui/listView';
+import { HeadedListView } from '../../ui/headedListView';
 import { TemplateFragment } from '../../ui/template';
 import { PlaceUser } from '../lists/placeUser';
 import { Navigation } from '../navigation';
@@ -32,7 +32,7 @@ export interface PlaceMenuOwner {
 export class SideMenuPlace extends SideMenu {
   Page = 1;
   View: PlaceMenuOwner;
-  Users: ListView;
+  Users: HeadedListView;
   Scroll: InfiniteScroll;
   Toolbar: HTMLElement;
   Notifications: Button;
@@ -43,7 +43,7 @@ export class SideMenuPlace extends SideMenu {
     super(name, parent, Side.Right);
     this.BodyNode.replaceChildren(TemplateFragment('ostrada_ui_sidemenuplace', this));
     this.View = view;
-    this.Users = new ListView('listUsers' + name, []);
+    this.Users = new HeadedListView('listUsers' + name);
     this.Users.OnClickItem((_event, row) => this.Users_OnClickItem(row as PlaceUser));
     this.Scroll = new InfiniteScroll('listUsers' + name, 'sidemenuplace-scroll');
     this.Scroll.OnScrollEnd(() => {
@@ -123,6 +123,8 @@ export class SideMenuPlace extends SideMenu {
   SetNotifications(muted: boolean, tellService = false): void {
     this.Notifications.SetChecked(muted);
     this.Notifications.SetLabel(muted ? Resource().UnMute : Resource().Mute);
+    // The label names what a tap does; the switch itself is "Mute", on or off.
+    this.Notifications.Node.setAttribute('aria-label', Resource().Mute);
     if (!tellService) return;
     Navigation().Channels().SetMute(UIdText(this.Place.FacebookUId), muted);
     this.CallNotifications(muted);
@@ -157,8 +159,20 @@ export class SideMenuPlace extends SideMenu {
         place.IsJoined = false;
         this.RefreshToolbar();
         Navigation().Channels().Remove(UIdText(place.FacebookUId));
+        this.RemoveMe(place);
       }
       this.View.SetLoading(false);
     });
+  }
+
+  /** Leaving counts down at once, as joining counts up: the user is no
+   * longer among the people here. */
+  private RemoveMe(place: PlaceInfo): void {
+    const me = (App.AppData?.User as UserData | undefined)?.Id;
+    if (me === undefined) return;
+    place.Users = (place.Users ?? []).filter((user) => user.Id !== me);
+    place.TotalUsers = Math.max(0, (place.TotalUsers ?? 0) - 1);
+    this.Users.RemoveItem(String(me));
+    this.View.SetCountPeople();
   }
 }
