@@ -103,6 +103,9 @@ BrowserJourneys('every screen', (stage) => {
         );
         expect(await TextOf(me.$('#buttonCancelMain'))).toBe(t.Cancel);
         await capture('main-search');
+        await me.$('#inputSearchMain').pressSequentially('zzqx');
+        await WaitForText(me.Page, '#searchListMain_empty', t.EmptySearch);
+        await capture('main-search-none');
         await me.$('#buttonCancelMain').click();
         await me.$('#tabsMain').waitFor({ state: 'visible' });
       });

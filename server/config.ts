@@ -25,6 +25,9 @@ export interface ServerOptions {
   /** Extra hosts the page may show pictures from (a real social network's
    * picture hosts), as origins or "https://*.example.net". */
   PictureHosts?: string[];
+  /** "lat,lon": the position the hosted page falls back to in a desktop
+   * browser that cannot tell its own (the page's `devposition`). */
+  DevPosition?: string;
   /** Load the demo places, people and messages into an empty database. */
   Seed?: boolean;
   /** Bring the database schema up to date on start (default); worker processes leave it to their primary. */
@@ -71,6 +74,7 @@ export function OptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     ImageUrl: withSlash(env.IMAGE_URL),
     WebsiteUrl: withSlash(env.WEBSITE_URL),
     PictureHosts: list(env.PICTURE_HOSTS),
+    DevPosition: env.DEV_POSITION?.trim() || undefined,
     Seed: env.SEED !== '0',
     Push: PushOptionsFromEnv(env),
     Workers: env.WORKERS ? Number(env.WORKERS) : undefined,
@@ -108,6 +112,8 @@ export interface Urls {
   Website: string;
   /** Extra picture hosts of the page's policy, comma-separated. */
   PictureHosts: string;
+  /** The page's fallback position in a desktop browser; empty leaves the page's own. */
+  DevPosition: string;
   /** True while the stand-in social network answers under /graph/. */
   StandIn: boolean;
 }
@@ -122,6 +128,7 @@ export function ResolveUrls(options: ServerOptions, host: string, port: number):
     Image: withSlash(options.ImageUrl) ?? pub,
     Website: withSlash(options.WebsiteUrl) ?? pub,
     PictureHosts: (options.PictureHosts ?? []).join(','),
+    DevPosition: options.DevPosition ?? '',
     StandIn: !options.GraphUrl,
   };
 }

@@ -6,8 +6,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflate
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
 import { StartService } from '../testing/client';
+import { OptionsFromEnv, ResolveUrls } from '../config';
 import { PickEncoding } from './encoding';
-import { SafeJoin } from './static';
+import { RewritePageSettings, SafeJoin } from './static';
 
 /** The raw answer: fetch would take the coding off. */
 function get(url: string, acceptEncoding?: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
@@ -83,6 +84,16 @@ describe('static hosting', () => {
       const res = await fetch(`${server.Url}${path}`);
       expect(res.status).toBe(404);
     }
+  });
+
+  it.each([
+    ['unset: the page keeps its own', {}, 'devposition="-23.5,-46.6"'],
+    ['set', { DEV_POSITION: ' -22.9,-43.2 ' }, 'devposition="-22.9,-43.2"'],
+    ['set with markup: as text', { DEV_POSITION: '1,2" onload="x' }, 'devposition="1,2&#34; onload=&#34;x"'],
+  ])('gives the hosted page DEV_POSITION as its fallback position (%s)', (_label, env, expected) => {
+    const urls = ResolveUrls(OptionsFromEnv(env), '127.0.0.1', 8080);
+    const html = RewritePageSettings('<body appurl="" devposition="-23.5,-46.6">', urls);
+    expect(html).toContain(expected);
   });
 
   it.each([

@@ -71,6 +71,7 @@ export function RewritePageSettings(html: string, urls: Urls): string {
     websiteurl: urls.Website,
     picturehosts: urls.PictureHosts,
   };
+  if (urls.DevPosition) values.devposition = urls.DevPosition;
   return html.replace(/<body\b[^>]*>/i, (tag) =>
     Object.entries(values).reduce(
       (t, [name, value]) =>

@@ -138,6 +138,23 @@ describe('SideMenu taps and swipes', () => {
     expect(below).not.toHaveBeenCalled();
   });
 
+  it('a click on the desk around the app column closes the newest open menu, and nothing else does', async () => {
+    const first = await openMenu(Side.Left);
+    const second = new SideMenu('menuOther', parent, Side.Right);
+    second.SetVisible(true);
+    await finishAll();
+    const desk = document.documentElement;
+    // A click inside the page is no click on the desk.
+    document.body.click();
+    expect([first.Visible, second.Visible]).toEqual([true, true]);
+    desk.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect([first.Visible, second.Visible]).toEqual([true, false]);
+    desk.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(first.Visible).toBe(false);
+    desk.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect([first.Visible, second.Visible]).toEqual([false, false]);
+  });
+
   it('a tap inside the panel stops there and leaves the menu open', async () => {
     const menu = await openMenu(Side.Left);
     menu.BodyNode.innerHTML = '<p id="text">hello</p>';

@@ -13,6 +13,22 @@ export enum Side {
 /** Horizontal travel, in px, that makes a swipe. */
 export const SWIPE_DISTANCE = 50;
 
+// The menus open now, the newest last. On a wide screen the app is a column
+// on a desk (the page's root element around the body): a click there is
+// outside the app, as a tap on the dimmed area is, and closes the newest.
+const open: SideMenu[] = [];
+let deskBound = false;
+
+function BindDesk(): void {
+  if (deskBound) return;
+  deskBound = true;
+  const desk = document.documentElement;
+  desk.addEventListener('click', (event) => {
+    if (event.target !== desk) return;
+    open.at(-1)?.SetVisible(false);
+  });
+}
+
 export class SideMenu extends Control {
   Side: Side;
   _Size = 230;
@@ -64,8 +80,12 @@ export class SideMenu extends Control {
     const edge = this.Side === Side.Left ? 'left' : 'right';
     const hidden = -this._Size + 'px';
     const transition = ++this._Transition;
+    const index = open.indexOf(this);
+    if (index >= 0) open.splice(index, 1);
 
     if (visible) {
+      open.push(this);
+      BindDesk();
       root.hidden = false;
       body.classList.remove(`sidemenu-content-${edge}-hide`);
       body.style.setProperty(edge, hidden);
