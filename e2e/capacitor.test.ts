@@ -2,9 +2,12 @@
 // plugins: signing up runs through the Capacitor adapters on both platforms.
 import { expect, it } from 'vitest';
 import { Captions, RecordCaptions, WaitForText } from './harness/people';
-import { BridgeCalls, PressDialog, WaitForDialog, type CapacitorOptions } from './harness/phone';
+import { BridgeCalls, PressDialog, WaitForCall, WaitForDialog, type CapacitorOptions } from './harness/phone';
 import { BrowserJourneys } from './harness/suite';
 import { Screenshot } from './harness/checks';
+import { AddMessages } from './harness/crowd';
+import { PlaceUid } from './harness/data';
+import { OpenPlaceRow, TopView } from './harness/views';
 
 const CASES: { title: string; phone: CapacitorOptions; token: RegExp | null; fails?: string }[] = [
   {
@@ -97,6 +100,36 @@ BrowserJourneys(
       );
       await person.Page.evaluate(() => (window as any).tavelmoBridge.resume());
       expect((await connected).status()).toBe(200);
+    });
+
+    it('shows a chat photo whole with Share and says Save is not available; a link opens in the system browser', async () => {
+      const db = stage().Service.Running.Db;
+      const place = 'Conjunto Nacional';
+      await AddMessages(db, place, 'Look https://example.test/expo', 1, true);
+      const uid = await PlaceUid(db, place);
+      const person = await stage().Person('Capa Foto', { Capacitor: { platform: 'android' } });
+      const t = person.Texts;
+      await person.Visit();
+      await person.$('#buttonLogin').click();
+      await person.$('#main').waitFor({ state: 'visible' });
+      await person.$('#tabsMain_item_nearby').click();
+      const chat = await OpenPlaceRow(person, `listtabNearbyMain_item_${uid}`);
+      await chat.WaitFor('Look https://example.test/expo 1');
+
+      await person.$(`#messages${chat.Panel} a[href="https://example.test/expo"]`).click();
+      const opened = await WaitForCall(person.Page, 'Browser.open');
+      expect(opened.args).toEqual([{ url: 'https://example.test/expo' }]);
+
+      await person.$(`#messages${chat.Panel} .messagesourceitem-message-image`).click();
+      const viewer = await TopView(person.Page, chat.View);
+      await WaitForText(person.Page, `#saveUnavailable${viewer}`, t.PhotoSaveUnavailable);
+      expect(await person.$(`#save${viewer}`).count()).toBe(0);
+      await person.$(`#share${viewer}`).click();
+      const shared = await WaitForCall(person.Page, 'Share.share');
+      expect(shared.args[0]).toMatchObject({ title: 'Tavelmo', text: 'Look https://example.test/expo 1' });
+      await Screenshot(person.Page, person.Locale, 'capacitor-photo-viewer');
+      await person.Page.evaluate(() => (window as any).tavelmoBridge.back());
+      await person.$(`#${viewer}`).waitFor({ state: 'detached' });
     });
   },
   { Shell: 'capacitor' },

@@ -47,12 +47,13 @@ export async function AddMembers(
 }
 
 /** `count` messages "{text} 1", "{text} 2", ... in the place, oldest first,
- * written by its first member. */
+ * written by its first member; `photo` gives each a picture. */
 export async function AddMessages(
   db: Db,
   place: string,
   text: string,
   count: number,
+  photo = false,
 ): Promise<void> {
   const placeId = await PlaceId(db, place);
   const author = await db
@@ -70,7 +71,7 @@ export async function AddMessages(
         PlaceId: placeId,
         UserId: author.UserId,
         Content: `${text} ${i}`,
-        HasImage: 0,
+        HasImage: photo ? 1 : 0,
         RenderHtml: 0,
         CreatedAt: now - (count - i) * 60000,
       })
