@@ -3,7 +3,7 @@ import { SetDevice } from '../shell/device';
 import { Platform } from '../shell/enums';
 import { SetCurrentCulture } from '../shell/globalization';
 import { MemoryStore, SetStorage } from '../shell/storage';
-import { DeviceAppRate, STORAGE_KEY, STORE_DELAY } from './appRate';
+import { DeviceAppRate, STORAGE_KEY } from './appRate';
 import { FakeDevice } from './fake';
 
 const DAY = 86400000;
@@ -130,7 +130,7 @@ describe('DeviceAppRate', () => {
     DeviceAppRate.Request();
     device.PressButton(1);
     expect(order).toEqual(['rate 1']);
-    vi.advanceTimersByTime(STORE_DELAY - 1);
+    vi.advanceTimersByTime(999);
     expect(order).toEqual(['rate 1']);
     vi.advanceTimersByTime(1);
     expect(order).toEqual(['rate 1', 'open market://details?id=app.id']);
@@ -147,7 +147,7 @@ describe('DeviceAppRate', () => {
     init(Platform.iOS, version);
     DeviceAppRate.Request();
     device.PressButton(1);
-    vi.advanceTimersByTime(STORE_DELAY);
+    vi.advanceTimersByTime(1000);
     expect(device.Last('OpenWindow').Args).toEqual([url]);
     expect(device.CallsOf('OpenExternal')).toHaveLength(0);
   });

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraSource, SetDevice } from '../shell/device';
 import { Platform } from '../shell/enums';
 import { Facebook, RequestStatus } from './facebook';
-import { ActionStatus, IOS_ANSWER_TIMEOUT, PushNotifications } from './push';
+import { ActionStatus, PushNotifications } from './push';
 import { HasCordovaBridge, PhoneDevice } from './phone';
 
 type Fake = Record<string, any>;
@@ -150,7 +150,7 @@ describe('plugins present', () => {
       alert: true,
       ecb: 'System.PushNotifications.CallNotification',
     });
-    vi.advanceTimersByTime(IOS_ANSWER_TIMEOUT);
+    vi.advanceTimersByTime(7000);
     expect(raised).toEqual([[undefined, ActionStatus.Success, undefined]]);
     PushNotifications.SetApplicationIconBadgeNumber(3);
     expect(pushNotification.setApplicationIconBadgeNumber.mock.calls[0][2]).toBe(3);

@@ -3,7 +3,7 @@ import { SetDevice } from '../shell/device';
 import { Platform } from '../shell/enums';
 import { fragment } from './device.ns';
 import { FakeDevice } from './fake';
-import { ActionStatus, IOS_ANSWER_TIMEOUT, PushNotifications } from './push';
+import { ActionStatus, PushNotifications } from './push';
 
 let device: FakeDevice;
 let raised: unknown[][];
@@ -40,7 +40,8 @@ describe('iOS', () => {
 
   it('goes on without a token when the plugin never answers', () => {
     PushNotifications.Register();
-    vi.advanceTimersByTime(IOS_ANSWER_TIMEOUT - 1);
+    // The literal time, not the constant: a changed constant must show here.
+    vi.advanceTimersByTime(6999);
     expect(raised).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(raised).toEqual([[undefined, ActionStatus.Success, undefined]]);
@@ -49,7 +50,7 @@ describe('iOS', () => {
   it('raises one Error for an error answer and nothing when the time runs out', () => {
     PushNotifications.Register();
     device.Fail('Push.Register', 'denied');
-    vi.advanceTimersByTime(IOS_ANSWER_TIMEOUT * 2);
+    vi.advanceTimersByTime(14000);
     expect(raised).toEqual([
       [undefined, ActionStatus.Error, { Code: 0, Type: '', Message: 'denied', StackTrace: '' }],
     ]);
@@ -58,7 +59,7 @@ describe('iOS', () => {
 
   it('raises twice when the token comes after the time ran out', () => {
     PushNotifications.Register();
-    vi.advanceTimersByTime(IOS_ANSWER_TIMEOUT);
+    vi.advanceTimersByTime(7000);
     device.Succeed('Push.Register', 'apns-token');
     expect(raised).toEqual([
       [undefined, ActionStatus.Success, undefined],
@@ -69,7 +70,7 @@ describe('iOS', () => {
   it('arms no fallback when the plugin answers at once', () => {
     device.Respond('Push.Register', (call) => call.Callbacks[0]('tok'));
     PushNotifications.Register();
-    vi.advanceTimersByTime(IOS_ANSWER_TIMEOUT);
+    vi.advanceTimersByTime(7000);
     expect(raised).toEqual([['tok', ActionStatus.Success, undefined]]);
   });
 
@@ -88,7 +89,7 @@ describe('Android', () => {
       { senderID: 'sender-1', ecb: 'System.PushNotifications.CallNotification' },
     ]);
     device.Succeed('Push.Register', 'OK');
-    vi.advanceTimersByTime(IOS_ANSWER_TIMEOUT);
+    vi.advanceTimersByTime(7000);
     expect(raised).toEqual([]);
   });
 

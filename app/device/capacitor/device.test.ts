@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SetDevice } from '../../shell/device';
 import { Platform } from '../../shell/enums';
 import { Facebook, RequestStatus } from '../facebook';
-import { ActionStatus, IOS_ANSWER_TIMEOUT, PushNotifications } from '../push';
+import { ActionStatus, PushNotifications } from '../push';
 import { CapacitorDevice, ProfileFields } from './device';
 import type { CapacitorPlugins } from './plugins.types';
 
@@ -263,7 +263,8 @@ describe('push registration through the app module', () => {
     const raised = init(Platform.iOS);
     PushNotifications.Register();
     await flush();
-    vi.advanceTimersByTime(IOS_ANSWER_TIMEOUT - 1);
+    // The literal time, not the constant: a changed constant must show here.
+    vi.advanceTimersByTime(6999);
     expect(raised).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(raised).toEqual([[undefined, ActionStatus.Success, undefined]]);
@@ -286,7 +287,7 @@ describe('push registration through the app module', () => {
         expect.objectContaining({ Message: 'Push permission denied' }),
       ],
     ]);
-    vi.advanceTimersByTime(IOS_ANSWER_TIMEOUT * 2);
+    vi.advanceTimersByTime(14000);
     expect(raised).toHaveLength(1);
   });
 
