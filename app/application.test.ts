@@ -227,17 +227,21 @@ describe('start sequence', () => {
     expect(App.CurrentView).toBe(View.Login);
   });
 
-  it('adds the iOS styles on iOS only', () => {
-    setUp('iOS');
+  it.each([
+    ['iOS', 1],
+    ['Android', 0],
+    ['browser', 0],
+  ])('adds the iOS styles on iOS only: %s adds %i', (platform, count) => {
+    // The head outlives each test's page: count what this start adds.
+    const iosStyles = () =>
+      Array.from(document.head.querySelectorAll('style')).filter((s) => {
+        const css = s.textContent ?? '';
+        return css.includes('buttonPhoto') && css.includes('18px') && css.includes('12px');
+      }).length;
+    const before = iosStyles();
+    setUp(platform);
     start();
-    const added = Array.from(document.head.querySelectorAll('style')).map(
-      (s) => s.textContent ?? '',
-    );
-    expect(
-      added.some(
-        (css) => css.includes('buttonPhoto') && css.includes('18px') && css.includes('12px'),
-      ),
-    ).toBe(true);
+    expect(iosStyles() - before).toBe(count);
   });
 });
 
@@ -448,6 +452,14 @@ describe('connection handlers', () => {
     App.Api_OnConnect(answer, undefined);
     expect(App.AppData).toBe(answer);
     expect(JSON.parse(store.getItem('appdata')!)).toEqual(JSON.parse(JSON.stringify(answer)));
+  });
+
+  it('writes nothing for a connect answered without a body while no app data is held', () => {
+    start();
+    expect(App.AppData).toBeUndefined();
+    App.Api_OnConnect(undefined, undefined);
+    expect(store.getItem('appdata')).toBeNull();
+    expect(App.AppData).toBeUndefined();
   });
 
   it.each([
