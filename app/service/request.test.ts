@@ -154,6 +154,13 @@ describe('Request outcomes', () => {
       'Internal Server Error',
       { Code: 500, Message: 'boom', StackTrace: 'at y' },
     ],
+    [
+      '500 with exception fields and a Message: the exception text',
+      500,
+      { Message: 'An error has occurred.', ExceptionType: 'X', ExceptionMessage: 'boom', StackTrace: 'at y' },
+      'Internal Server Error',
+      { Code: 500, Message: 'boom', StackTrace: 'at y' },
+    ],
     ['JSON naming neither', 404, { Other: 1 }, 'Not Found', { Code: 404 }],
     ['body that is not JSON', 502, '<html>', 'Bad Gateway', { Code: 502, Message: 'Bad Gateway' }],
     ['no reason phrase', 503, '', '', { Code: 503, Message: 'error' }],
