@@ -17,6 +17,7 @@ vi.mock('../report/reportPost', () => ({ ReportPost: { Open: vi.fn() } }));
 
 import { Api } from '../../service/api';
 import { LogSettings } from '../../shell/log';
+import { App } from '../../application';
 import type { LivePlace, MessageInfo, PlaceInfo } from '../../service/models';
 import type { SentRequest } from '../../testing/fakeTransport';
 import { Tap } from '../../ui/testing';
@@ -244,6 +245,20 @@ describe('sending and joining', () => {
     expect(share.textContent).toBe('Share with Facebook?');
     expect(notifications.textContent).toBe('Mute');
     expect(runSenders(view).at(-1)).toBe('Praia Bar');
+  });
+
+  // Both names come from outside and the welcome is markup.
+  it('puts the user and the place into the welcome by name as text, never as markup', () => {
+    const place = 'Bar <b>Praia</b>';
+    (App.AppData!.User as { Name: string }).Name = 'Eva <i>Lima</i>';
+    const view = show({ ...FROM_CHANNEL_ROW, Name: place });
+    pending('/open/').Ok(opened({ Name: place }));
+    send(view, 'hi');
+    pending('api/v1/place/message/').Ok(77);
+    pending('api/v1/place/5550/join/').Ok(opened({ Name: place }));
+    const welcome = view.ElementNode.querySelector<HTMLElement>('#share' + view.ElementName)!.closest('.messagesourceitem-message-text')!;
+    expect(welcome.textContent).toContain('Hello Eva <i>Lima</i>, welcome to Bar <b>Praia</b> channel');
+    expect(welcome.querySelector('b, i:not(.placeview-icoplacemenu)')).toBeNull();
   });
 
   it('shows the welcome switch as Unmute, checked, for a muted channel; tapping it tells the service', () => {
