@@ -760,7 +760,11 @@ describe('new private message pop-up', () => {
 
     M.Main.AlertMessage(message(2, 'Caio'));
     expect(popup.querySelector('.alert-message-title')!.textContent).toBe('Bia');
-    await vi.advanceTimersByTimeAsync(4_000);
+    // The whole 4 s: still there at 3.5 s.
+    await vi.advanceTimersByTimeAsync(3_500);
+    await Settle();
+    expect(popup.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
     await Settle();
     expect(popup.hidden).toBe(true);
 
