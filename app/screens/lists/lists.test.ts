@@ -379,6 +379,13 @@ describe('my channels list', () => {
     expect(rowIds('listtabChannelsMain')).toEqual(['2', '1']);
     expect(list.Get('2')).toBe(added);
 
+    // A channel listed already keeps one row, now on top, with what it has now.
+    const again = place(1, 'Alpha Renamed', 50);
+    expect(list.Add(again)).toBe(again);
+    expect(rowIds('listtabChannelsMain')).toEqual(['1', '2']);
+    expect(document.getElementById('listtabChannelsMain_item_1')!.textContent).toContain('Alpha Renamed');
+    expect(Object.keys(JSON.parse(env.store.getItem('channels')!).Channels).sort()).toEqual(['1', '2']);
+
     list.SetMute('2', true);
     expect(document.querySelector<HTMLElement>('#listtabChannelsMain_item_2 .icoMute')!.hidden).toBe(false);
     expect(JSON.parse(env.store.getItem('channels')!).Channels['2'].Mute).toBe(true);
