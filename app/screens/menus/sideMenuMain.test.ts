@@ -88,6 +88,19 @@ describe('content', () => {
     expect(menu.CoverElement.style.backgroundImage).toContain('cover/1001.jpg');
   });
 
+  it('Refresh for another user takes the previous cover away at once, before the new one comes', async () => {
+    menu.Refresh();
+    transport.Sent.find((s) => s.Url.includes('fields=cover'))!.Ok({
+      cover: { id: '9', source: 'http://127.0.0.1:8080/graph/cover/1001.jpg', offset_y: 0 },
+    });
+    await settle();
+    expect(menu.CoverElement.style.backgroundImage).toContain('cover/1001.jpg');
+    App.AppData!.User = { ...App.AppData!.User, Id: 2, Name: 'Bruno Lima', FacebookUId: '1002' };
+    menu.Refresh();
+    expect(menu.NameElement.textContent).toBe('Bruno Lima');
+    expect(menu.CoverElement.style.backgroundImage).toBe('');
+  });
+
   it('Refresh without a signed-in user changes nothing', () => {
     App.AppData = { AccessToken: 'token', City: {}, User: {} as AppData['User'] };
     menu.Refresh();
