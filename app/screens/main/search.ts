@@ -123,7 +123,8 @@ export function QuerySearch(newSearch: boolean): void {
       if (newSearch && Main.SearchList.Count() === 0) Main.SearchList.SetEmptyMessage(Helper.Empty(Resource().EmptySearch));
     }
     // Also after a failure: the same page is asked for again only when the
-    // person scrolls away from the end and back.
+    // person scrolls away from the end and back. A loading row kept after a
+    // failure would stand with nothing loading until the next search.
     Main.SearchContentScroll.Complete();
     ShowElement(Main.SearchLoading, false);
   });

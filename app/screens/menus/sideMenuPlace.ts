@@ -91,7 +91,8 @@ export class SideMenuPlace extends SideMenu {
     Place.Users(place.Id as number, page, (result, exception) => {
       if (exception || !result) {
         // The list stays as it was; the same page is asked for again at the
-        // next arrival at the end.
+        // next arrival at the end, rather than a loading row standing with
+        // nothing loading until the menu opens again.
         if (page > 1) this.Page = page - 1;
         this.Scroll.Complete();
         return;
