@@ -425,6 +425,17 @@ describe('small services', () => {
       url: 'https://img/images/1.jpg',
     });
     expect(success).toHaveBeenCalledOnce();
+    // A link and a picture on the device go together; a picture on the web
+    // cannot go beside a link.
+    device.ShareSheet.Share('Join', 'Tavelmo', ['file:///cache/invite.png', 'https://img/i.png'], 'https://t.example/', success, failure);
+    expect(plugins.Share.share).toHaveBeenLastCalledWith({
+      title: 'Tavelmo',
+      text: 'Join',
+      url: 'https://t.example/',
+      files: ['file:///cache/invite.png'],
+    });
+    device.ShareSheet.Share('Join', 'Tavelmo', [], undefined, success, failure);
+    expect(plugins.Share.share).toHaveBeenLastCalledWith({ title: 'Tavelmo', text: 'Join' });
     plugins.Share.share = vi.fn(async () => {
       throw new Error('Share canceled');
     });

@@ -295,8 +295,19 @@ export class CapacitorDevice implements DeviceServices {
   };
 
   readonly ShareSheet: ShareSheetPlugin = {
+    // The plugin shares files from the device only (file:// addresses), beside
+    // one address: a picture on the web goes as that address when no link
+    // takes its place, and otherwise stays out.
     Share: (message, subject, files, link, success, failure) => {
-      this.p.Share.share({ title: subject, text: message, url: link ?? files[0] })
+      const local = files.filter((file) => /^file:/i.test(file));
+      const remote = files.filter((file) => !/^file:/i.test(file));
+      const url = link ?? remote[0];
+      this.p.Share.share({
+        title: subject,
+        text: message,
+        ...(url !== undefined ? { url } : {}),
+        ...(local.length > 0 ? { files: local } : {}),
+      })
         .then(success)
         .catch(failure);
     },

@@ -45,7 +45,7 @@ export interface CapacitorPlugins {
     }): Promise<{ base64String?: string }>;
   };
   Share: {
-    share(options: { title?: string; text?: string; url?: string }): Promise<unknown>;
+    share(options: { title?: string; text?: string; url?: string; files?: string[] }): Promise<unknown>;
   };
   Toast: {
     show(options: {
