@@ -1,3 +1,4 @@
+import { FormatLocalDate } from '../service/models';
 import { FormatDate } from '../shell/globalization';
 import { Resource } from '../shell/resource';
 import { PageSetting } from '../shell/settings';
@@ -49,9 +50,9 @@ export class Helper {
     return FormatDate(date, r.FormateDateTime);
   }
 
-  /** The creation time of a message made on the device. */
+  /** The creation time of a message made on the device, in the records' local form. */
   static CurrentDateString(now: Date = new Date()): string {
-    return FormatDate(now, 'MM/dd/yyyy HH:mm:ss');
+    return FormatLocalDate(now);
   }
 
   /** The markup of an empty list. */
