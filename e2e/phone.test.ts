@@ -14,7 +14,6 @@ import {
 } from './harness/people';
 import {
   BridgeCalls,
-  PhoneSignUp,
   PressDialog,
   Signal,
   WaitForCall,
@@ -189,7 +188,7 @@ for (const [mine, theirs] of [
       uid = await PlaceUid(stage().Service.Running.Db, PLACE);
       me = await stage().Person(`${mine} Prova`, { Phone: { platform: mine } });
       other = await stage().Person(`${theirs} Outro`, { Phone: { platform: theirs } });
-      await Promise.all([PhoneSignUp(me), PhoneSignUp(other)]);
+      await Promise.all([me.PhoneSignUp(), other.PhoneSignUp()]);
       myChat = await openPlace(me);
       otherChat = await openPlace(other);
       await myChat.Send(`Hello from the ${mine} phone`);

@@ -126,6 +126,14 @@ export class Person {
     await this.SignInFromLogin();
   }
 
+  /** From a fresh page to the main screen on a phone: one tap, the plugins do the rest. */
+  async PhoneSignUp(): Promise<void> {
+    await this.Visit();
+    await this.$('#buttonLogin').waitFor({ state: 'visible' });
+    await this.$('#buttonLogin').click();
+    await this.$('#main').waitFor({ state: 'visible' });
+  }
+
   async SignInFromLogin(): Promise<void> {
     await this.$('#buttonLogin').click();
     await this.$('#deviceSignInName').fill(this.Name);

@@ -5,7 +5,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Person } from './people';
 
 export type PhonePlugin =
   | 'facebook'
@@ -111,12 +110,4 @@ export async function PressDialog(page: Page, button = 1): Promise<void> {
 /** Fires a bridge signal: the app going to the background, back, the back button. */
 export async function Signal(page: Page, signal: 'pause' | 'resume' | 'back'): Promise<void> {
   await page.evaluate((s) => (window as any).tavelmoBridge[s](), signal);
-}
-
-/** From a fresh page to the main screen on a phone: one tap, the plugins do the rest. */
-export async function PhoneSignUp(person: Person): Promise<void> {
-  await person.Visit();
-  await person.$('#buttonLogin').waitFor({ state: 'visible' });
-  await person.$('#buttonLogin').click();
-  await person.$('#main').waitFor({ state: 'visible' });
 }
