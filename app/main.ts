@@ -1,8 +1,8 @@
 // The load step: everything the page does at start is called from here, in
 // order; importing a module does nothing by itself.
 import { CreateApp } from './application';
-import { BrowserDevice } from './device/browser';
-import { HasCordovaBridge, PhoneDevice } from './device/phone';
+import { BrowserDevice } from './device/browser/device';
+import { HasCordovaBridge, PhoneDevice } from './device/cordova/device';
 import { installNamespaces } from './namespaces';
 import { BuildScreens } from './screens/build';
 import { SystemApplication } from './shell/application';

@@ -15,7 +15,7 @@ import type {
   ShareSheetPlugin,
   SocialPlugin,
   ToastPlugin,
-} from '../shell/device';
+} from '../../shell/device';
 
 type Win = Window & Record<string, any>;
 

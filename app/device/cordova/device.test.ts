@@ -3,11 +3,11 @@
 // without it. The journeys run the same adapters in a browser on the
 // stand-in bridge.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CameraSource, SetDevice } from '../shell/device';
-import { Platform } from '../shell/enums';
-import { Facebook, RequestStatus } from './facebook';
-import { ActionStatus, PushNotifications } from './push';
-import { HasCordovaBridge, PhoneDevice } from './phone';
+import { CameraSource, SetDevice } from '../../shell/device';
+import { Platform } from '../../shell/enums';
+import { Facebook, RequestStatus } from '../facebook';
+import { ActionStatus, PushNotifications } from '../push';
+import { HasCordovaBridge, PhoneDevice } from './device';
 
 type Fake = Record<string, any>;
 

@@ -1,15 +1,15 @@
 // The device in a desktop browser: in-page stand-ins for the plugins, used by
 // `npm start` and the end-to-end tests. There is no push service and no
 // keyboard plugin here, so those members stay absent.
-import type { BridgePlugin, DeviceIdentity, DeviceServices } from '../shell/device';
-import { ReadJson, WriteJson } from '../shell/storage';
-import { BrowserCamera, BrowserPhotoLibrary } from './browser/camera';
-import { BrowserDialogs } from './browser/dialog';
-import { IsModalOpen } from './browser/modal';
-import { BrowserPosition } from './browser/position';
-import { BrowserShareSheet } from './browser/shareSheet';
-import { BrowserSocial } from './browser/signIn';
-import { BrowserToast } from './browser/toast';
+import type { BridgePlugin, DeviceIdentity, DeviceServices } from '../../shell/device';
+import { ReadJson, WriteJson } from '../../shell/storage';
+import { BrowserCamera, BrowserPhotoLibrary } from './camera';
+import { BrowserDialogs } from './dialog';
+import { IsModalOpen } from './modal';
+import { BrowserPosition } from './position';
+import { BrowserShareSheet } from './shareSheet';
+import { BrowserSocial } from './signIn';
+import { BrowserToast } from './toast';
 
 export const UUID_KEY = 'device.uuid';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SetCurrentCulture } from '../shell/globalization';
-import { MemoryStore, SetStorage } from '../shell/storage';
-import { FakeTransport } from '../testing/fakeTransport';
-import { BrowserDevice, BrowserName, UUID_KEY } from './browser';
-import { FitWithin } from './browser/camera';
-import { ResetModals } from './browser/modal';
-import { ParseDevPosition } from './browser/position';
-import { CANCELLED } from './browser/signIn';
+import { SetCurrentCulture } from '../../shell/globalization';
+import { MemoryStore, SetStorage } from '../../shell/storage';
+import { FakeTransport } from '../../testing/fakeTransport';
+import { BrowserDevice, BrowserName, UUID_KEY } from './device';
+import { FitWithin } from './camera';
+import { ResetModals } from './modal';
+import { ParseDevPosition } from './position';
+import { CANCELLED } from './signIn';
 
 const GRAPH = 'http://graph.test/graph/';
 let device: BrowserDevice;
