@@ -53,6 +53,15 @@ describe('a photo tapped in a chat', () => {
     expect(CurrentView).toBeUndefined();
   });
 
+  it('opens from the keyboard too: the picture is a button', () => {
+    panel = new MessageSource(PanelHost());
+    panel.AddMessage(Msg(Ann, 'by keys', { HasImage: true }));
+    const picture = panel._Messages.Node.querySelector<HTMLElement>('.messagesourceitem-message-image')!;
+    expect([picture.getAttribute('role'), picture.tabIndex]).toEqual(['button', 0]);
+    picture.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(CurrentView).toBeInstanceOf(PhotoView);
+  });
+
   it.each([
     ['en-us', 'Saving photos is not available in this app'],
     ['pt-br', 'Salvar fotos não está disponível neste app'],
