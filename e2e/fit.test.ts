@@ -64,7 +64,7 @@ for (const font of FONT_FAMILIES)
           await me.$(menu).waitFor({ state: 'visible' });
           await WaitForText(me.Page, `#notificationsmenu${chat.View}`, label);
           const [toolbar] = await Boxes(me.Page, `#toolbarmenu${chat.View}`);
-          const halves = await Boxes(me.Page, `#toolbarmenu${chat.View} > [role="button"]`);
+          const halves = await Boxes(me.Page, `#toolbarmenu${chat.View} > :is([role="button"], [role="switch"])`);
           expect(
             halves.map((h) => h.Height),
             label,
