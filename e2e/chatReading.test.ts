@@ -15,7 +15,11 @@ const LONG = 'Beco do Batman';
 
 type Point = { x: number; y: number };
 
-async function Touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]): Promise<void> {
+async function Touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: Point[],
+): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: points.map((p, id) => ({ ...p, id })),
@@ -40,7 +44,8 @@ async function Pinch(cdp: CDPSession, middle: Point, from: number, to: number): 
 
 async function SwipeDown(cdp: CDPSession, from: Point, distance: number): Promise<void> {
   await Touch(cdp, 'touchStart', [from]);
-  for (let i = 1; i <= 12; i++) await Touch(cdp, 'touchMove', [{ x: from.x, y: from.y + (distance * i) / 12 }]);
+  for (let i = 1; i <= 12; i++)
+    await Touch(cdp, 'touchMove', [{ x: from.x, y: from.y + (distance * i) / 12 }]);
   await Touch(cdp, 'touchEnd', []);
 }
 
@@ -51,7 +56,12 @@ async function Scale(page: Page, view: string): Promise<number> {
 
 /** Where the bubble with `text` stands against the top of the runs list;
  * with `scroll`, right after the list was scrolled to its very top. */
-async function BubbleTop(person: Person, chat: Chat, text: string, scroll = false): Promise<number> {
+async function BubbleTop(
+  person: Person,
+  chat: Chat,
+  text: string,
+  scroll = false,
+): Promise<number> {
   return person.$(`#messages${chat.Panel}`).evaluate(
     (list, [want, top]) => {
       if (top) list.scrollTop = 0;
@@ -59,7 +69,10 @@ async function BubbleTop(person: Person, chat: Chat, text: string, scroll = fals
         (b) => b.textContent?.trim() === want,
       );
       if (!bubble) throw new Error(`No bubble "${want}"`);
-      return bubble.closest('.messageitem')!.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      return (
+        bubble.closest('.messageitem')!.getBoundingClientRect().top -
+        list.getBoundingClientRect().top
+      );
     },
     [text, scroll] as const,
   );
@@ -71,7 +84,9 @@ async function PagingDone(person: Person, chat: Chat): Promise<void> {
     (list) => !document.querySelector(`#${list} > .infinitescroll-loading`),
     `messages${chat.Panel}`,
   );
-  await person.Page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await person.Page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 }
 
 BrowserJourneys('what a person expects of a chat', (stage) => {
@@ -86,7 +101,9 @@ BrowserJourneys('what a person expects of a chat', (stage) => {
     chat = await OpenPlaceRow(lia, `listtabNearbyMain_item_${uid}`);
     const chooser = lia.Page.waitForEvent('filechooser');
     await lia.$(`#buttonPhoto${chat.Panel}`).click();
-    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: SharePicture(320, 160) });
+    await (
+      await chooser
+    ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: SharePicture(320, 160) });
     await chat.Send('The lake at noon');
     await chat.WaitFor('The lake at noon');
     const picture = lia.$(`#messages${chat.Panel} .messagesourceitem-message-image`).first();
@@ -100,11 +117,18 @@ BrowserJourneys('what a person expects of a chat', (stage) => {
     const viewer = await TopView(lia.Page, chat.View);
     const image = lia.$(`#image${viewer}`);
     await image.waitFor();
-    await lia.Page.waitForFunction((id) => (document.getElementById(id) as HTMLImageElement).complete, `image${viewer}`);
+    await lia.Page.waitForFunction(
+      (id) => (document.getElementById(id) as HTMLImageElement).complete,
+      `image${viewer}`,
+    );
     // Whole: the wide picture is not cropped to a square.
-    const shown = await image.evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight);
+    const shown = await image.evaluate(
+      (img: HTMLImageElement) => img.naturalWidth / img.naturalHeight,
+    );
     expect(shown).toBeCloseTo(2, 1);
-    expect(await lia.$(`#stage${viewer}`).evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
+    expect(await lia.$(`#stage${viewer}`).evaluate((el) => getComputedStyle(el).touchAction)).toBe(
+      'none',
+    );
     expect(await lia.$(`#share${viewer}`).isVisible()).toBe(true);
     expect(await lia.$(`#save${viewer}`).isVisible()).toBe(true);
 
@@ -151,10 +175,12 @@ BrowserJourneys('what a person expects of a chat', (stage) => {
     await chat.Send('Map: https://example.test/map?at=lake. Not this: javascript:alert(1)');
     const text = 'Map: https://example.test/map?at=lake. Not this: javascript:alert(1)';
     await chat.WaitFor(text);
-    const bubble = lia.$(`#messages${chat.Panel} .messagesourceitem-message-text`).filter({ hasText: 'Map:' });
-    expect(await bubble.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([
-      'https://example.test/map?at=lake',
-    ]);
+    const bubble = lia
+      .$(`#messages${chat.Panel} .messagesourceitem-message-text`)
+      .filter({ hasText: 'Map:' });
+    expect(
+      await bubble.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href'))),
+    ).toEqual(['https://example.test/map?at=lake']);
     await bubble.locator('a').click();
     const page = await opened;
     await page.waitForURL('https://example.test/map?at=lake');
@@ -189,7 +215,11 @@ BrowserJourneys('what a person expects of a chat', (stage) => {
     await rui.SignUp();
     await AddPrivateMessages(stage().Service.Running.Db, 'Rui Prova', 'Lia Prova', 'Letter', 60);
     const ruiId = (
-      await stage().Service.Running.Db.selectFrom('users').select('Id').where('Name', '=', 'Rui Prova').executeTakeFirstOrThrow()
+      await stage()
+        .Service.Running.Db.selectFrom('users')
+        .select('Id')
+        .where('Name', '=', 'Rui Prova')
+        .executeTakeFirstOrThrow()
     ).Id;
     await lia.$('#buttonMessageMain').click();
     await lia.$('#menuMessage').waitFor({ state: 'visible' });

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clamp, DOUBLE_TAP_SCALE, MAX_SCALE, SWIPE_CLOSE_PX, ZoomAt, ZoomSurface } from './zoomSurface';
+import {
+  Clamp,
+  DOUBLE_TAP_SCALE,
+  MAX_SCALE,
+  SWIPE_CLOSE_PX,
+  ZoomAt,
+  ZoomSurface,
+} from './zoomSurface';
 
 const SIZE = { width: 300, height: 400 };
 let surface: HTMLElement;
@@ -9,7 +16,15 @@ let zoom: ZoomSurface;
 let clock = 1000;
 
 function send(type: string, id: number, x: number, y: number): void {
-  const event = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: id, clientX: x, clientY: y, button: 0, pointerType: 'touch' });
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: id,
+    clientX: x,
+    clientY: y,
+    button: 0,
+    pointerType: 'touch',
+  });
   Object.defineProperty(event, 'timeStamp', { value: clock });
   surface.dispatchEvent(event);
 }
@@ -27,7 +42,8 @@ beforeEach(() => {
   document.body.replaceChildren(surface);
   Object.defineProperty(surface, 'clientWidth', { value: SIZE.width });
   Object.defineProperty(surface, 'clientHeight', { value: SIZE.height });
-  surface.getBoundingClientRect = () => ({ left: 0, top: 0, width: SIZE.width, height: SIZE.height }) as DOMRect;
+  surface.getBoundingClientRect = () =>
+    ({ left: 0, top: 0, width: SIZE.width, height: SIZE.height }) as DOMRect;
   closed = vi.fn<() => void>();
   zoom = new ZoomSurface(surface, picture, closed);
   clock += 10_000;
@@ -40,7 +56,11 @@ describe('the zoom arithmetic', () => {
   });
 
   it('never zooms out below the whole picture nor past the limit', () => {
-    expect(ZoomAt({ Scale: 2, X: -50, Y: -50 }, 0.2, { x: 10, y: 10 }, SIZE)).toEqual({ Scale: 1, X: 0, Y: 0 });
+    expect(ZoomAt({ Scale: 2, X: -50, Y: -50 }, 0.2, { x: 10, y: 10 }, SIZE)).toEqual({
+      Scale: 1,
+      X: 0,
+      Y: 0,
+    });
     expect(ZoomAt({ Scale: 1, X: 0, Y: 0 }, 40, { x: 0, y: 0 }, SIZE).Scale).toBe(MAX_SCALE);
   });
 

@@ -22,7 +22,12 @@ type Point = { x: number; y: number };
 
 /** The transform that zooms to `scale` keeping the picture point under `anchor`
  * (surface coordinates) where it is, held so the picture still covers the surface. */
-export function ZoomAt(from: Transform, scale: number, anchor: Point, size: { width: number; height: number }): Transform {
+export function ZoomAt(
+  from: Transform,
+  scale: number,
+  anchor: Point,
+  size: { width: number; height: number },
+): Transform {
   const s = Math.min(MAX_SCALE, Math.max(1, scale));
   const contentX = (anchor.x - from.X) / from.Scale;
   const contentY = (anchor.y - from.Y) / from.Scale;
@@ -33,7 +38,11 @@ export function ZoomAt(from: Transform, scale: number, anchor: Point, size: { wi
 export function Clamp(t: Transform, size: { width: number; height: number }): Transform {
   const minX = size.width - size.width * t.Scale;
   const minY = size.height - size.height * t.Scale;
-  return { Scale: t.Scale, X: Math.min(0, Math.max(minX, t.X)), Y: Math.min(0, Math.max(minY, t.Y)) };
+  return {
+    Scale: t.Scale,
+    X: Math.min(0, Math.max(minX, t.X)),
+    Y: Math.min(0, Math.max(minY, t.Y)),
+  };
 }
 
 export class ZoomSurface {
@@ -109,7 +118,10 @@ export class ZoomSurface {
       const mid = Middle(now[0], now[1]);
       const x = (mid0.x - t.X) / t.Scale;
       const y = (mid0.y - t.Y) / t.Scale;
-      this.Transform = Clamp({ Scale: scale, X: mid.x - x * scale, Y: mid.y - y * scale }, this.Size());
+      this.Transform = Clamp(
+        { Scale: scale, X: mid.x - x * scale, Y: mid.y - y * scale },
+        this.Size(),
+      );
     } else if (now.length === 1 && from.length === 1) {
       const dx = now[0].x - from[0].x;
       const dy = now[0].y - from[0].y;
@@ -166,8 +178,11 @@ export class ZoomSurface {
   private Apply(): void {
     const t = this.Transform;
     this.picture.style.transform =
-      this.swipe > 0 ? `translate(0px, ${this.swipe}px)` : `translate(${t.X}px, ${t.Y}px) scale(${t.Scale})`;
-    this.surface.style.opacity = this.swipe > 0 ? String(Math.max(0.4, 1 - this.swipe / (SWIPE_CLOSE_PX * 3))) : '';
+      this.swipe > 0
+        ? `translate(0px, ${this.swipe}px)`
+        : `translate(${t.X}px, ${t.Y}px) scale(${t.Scale})`;
+    this.surface.style.opacity =
+      this.swipe > 0 ? String(Math.max(0.4, 1 - this.swipe / (SWIPE_CLOSE_PX * 3))) : '';
     this.surface.classList.toggle('zoomsurface-zoomed', t.Scale > 1);
   }
 }

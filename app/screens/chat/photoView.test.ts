@@ -43,7 +43,12 @@ describe('a photo tapped in a chat', () => {
     expect(node.querySelector<HTMLElement>('.photoview-stage')!.style.touchAction).toBe('none');
 
     Tap(node.querySelector<HTMLElement>('[id^="share"]')!);
-    expect(fx.device.Last('ShareSheet.Share').Args).toEqual(['the park', 'Tavelmo', [image.getAttribute('src')], undefined]);
+    expect(fx.device.Last('ShareSheet.Share').Args).toEqual([
+      'the park',
+      'Tavelmo',
+      [image.getAttribute('src')],
+      undefined,
+    ]);
     Tap(node.querySelector<HTMLElement>('[id^="save"]')!);
     expect(canvas.DeviceCanvasToImage.Save.mock.calls.at(-1)![0]).toBe(image.getAttribute('src'));
     expect(node.querySelector('.photoview-note')).toBeNull();
@@ -56,9 +61,13 @@ describe('a photo tapped in a chat', () => {
   it('opens from the keyboard too: the picture is a button', () => {
     panel = new MessageSource(PanelHost());
     panel.AddMessage(Msg(Ann, 'by keys', { HasImage: true }));
-    const picture = panel._Messages.Node.querySelector<HTMLElement>('.messagesourceitem-message-image')!;
+    const picture = panel._Messages.Node.querySelector<HTMLElement>(
+      '.messagesourceitem-message-image',
+    )!;
     expect([picture.getAttribute('role'), picture.tabIndex]).toEqual(['button', 0]);
-    picture.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    picture.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+    );
     expect(CurrentView).toBeInstanceOf(PhotoView);
   });
 

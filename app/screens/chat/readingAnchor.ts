@@ -33,7 +33,8 @@ export class ReadingAnchor {
     const bubble = this.bubble;
     this.bubble = undefined;
     if (!bubble?.isConnected) return;
-    const moved = bubble.getBoundingClientRect().top - this.list.getBoundingClientRect().top - this.offset;
+    const moved =
+      bubble.getBoundingClientRect().top - this.list.getBoundingClientRect().top - this.offset;
     if (Math.abs(moved) >= 0.5) this.list.scrollTop += moved;
   }
 

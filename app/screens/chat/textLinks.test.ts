@@ -11,15 +11,37 @@ function bubble(text: string): HTMLElement {
 }
 
 function links(box: HTMLElement): [string, string][] {
-  return Array.from(box.querySelectorAll('a')).map((a) => [a.getAttribute('href') ?? '', a.textContent ?? '']);
+  return Array.from(box.querySelectorAll('a')).map((a) => [
+    a.getAttribute('href') ?? '',
+    a.textContent ?? '',
+  ]);
 }
 
 describe('web addresses in plain text', () => {
   it.each([
-    ['one address in a sentence, its full stop left out', 'see https://example.com/a?b=1&c=2#top.', [['https://example.com/a?b=1&c=2#top', 'https://example.com/a?b=1&c=2#top']]],
-    ['two addresses, http and https', 'http://a.test and https://b.test/x', [['http://a.test/', 'http://a.test'], ['https://b.test/x', 'https://b.test/x']]],
-    ['capitals, kept as written in the text', 'HTTPS://EXAMPLE.COM/Path', [['https://example.com/Path', 'HTTPS://EXAMPLE.COM/Path']]],
-    ['an address inside brackets', '(https://example.com/x)', [['https://example.com/x', 'https://example.com/x']]],
+    [
+      'one address in a sentence, its full stop left out',
+      'see https://example.com/a?b=1&c=2#top.',
+      [['https://example.com/a?b=1&c=2#top', 'https://example.com/a?b=1&c=2#top']],
+    ],
+    [
+      'two addresses, http and https',
+      'http://a.test and https://b.test/x',
+      [
+        ['http://a.test/', 'http://a.test'],
+        ['https://b.test/x', 'https://b.test/x'],
+      ],
+    ],
+    [
+      'capitals, kept as written in the text',
+      'HTTPS://EXAMPLE.COM/Path',
+      [['https://example.com/Path', 'HTTPS://EXAMPLE.COM/Path']],
+    ],
+    [
+      'an address inside brackets',
+      '(https://example.com/x)',
+      [['https://example.com/x', 'https://example.com/x']],
+    ],
     ['no address', 'just words, www.example.com and example.com', []],
   ])('%s', (_label, text, expected) => {
     const box = bubble(text);
