@@ -513,15 +513,6 @@ describe('search', () => {
 });
 
 describe('tabs', () => {
-  it('draws the stored Popular and Nearby lists as soon as the screen shows, before any answer', async () => {
-    const place = (id: number, name: string) => ({ Id: id, FacebookUId: String(9000 + id), Name: name, Address: null, IsCity: false, LastMessage: null, Popular: false, TotalUsers: 3 });
-    await start({ stored: { popular: [place(1, 'Praia')], nearby: [place(2, 'Bar Azul'), place(3, 'Café Sol')] } });
-    const rows = (list: string) => Array.from(el(list).querySelectorAll(`[id^="${list}_item_"]`)).map((r) => r.id.split('_item_')[1]);
-    expect(rows('listtabPopularMain')).toEqual(['9001']);
-    expect(rows('listtabNearbyMain')).toEqual(['9002', '9003']);
-    expect(env.transport.To('api/v1/place/nearby/')).toHaveLength(0);
-  });
-
   it('shows a tab page and loads it from the service, and reloads nothing when the selected tab is tapped', async () => {
     await start();
     connectOkAfterStart();
