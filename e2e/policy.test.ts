@@ -2,6 +2,7 @@
 // page's own <meta> name this service, and what the policy forbids is both
 // blocked and reported to the harness (which fails any other journey on it).
 import { expect, it } from 'vitest';
+import { TryForbidden } from './harness/policy';
 import { BrowserJourneys } from './harness/suite';
 
 BrowserJourneys('the page under its policy', (stage) => {
@@ -26,29 +27,7 @@ BrowserJourneys('the page under its policy', (stage) => {
     const jo = await stage().Person('Jo Prova');
     await jo.Visit();
     await jo.$('#login').waitFor({ state: 'visible' });
-    const outcome = await jo.Page.evaluate(async () => {
-      const script = document.createElement('script');
-      script.textContent = 'window.inlineRan = true';
-      document.body.appendChild(script);
-      // Later, outside the test's own evaluation, which the browser exempts.
-      const evalRan = await new Promise<boolean>((resolve) =>
-        setTimeout(() => {
-          try {
-            resolve(new Function('return true')() === true);
-          } catch {
-            resolve(false);
-          }
-        }, 0),
-      );
-      let fetched = true;
-      try {
-        await fetch('http://127.0.0.2:9/elsewhere');
-      } catch {
-        fetched = false;
-      }
-      await new Promise((r) => setTimeout(r, 50));
-      return { inline: (window as any).inlineRan === true, evalRan, fetched };
-    });
+    const outcome = await jo.Page.evaluate(TryForbidden);
     expect(outcome).toEqual({ inline: false, evalRan: false, fetched: false });
     const seen = jo.Violations.splice(0);
     expect(seen.some((v) => v.includes('script-src-elem blocked inline'))).toBe(true);
