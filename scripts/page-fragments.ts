@@ -35,8 +35,8 @@ export function TemplateFiles(): string[] {
 export function TemplatesModule(files = TemplateFiles()): string {
   const templates = files.flatMap((f) => ReadTemplates(readFileSync(f, 'utf8')));
   return (
-    `import * as h from ${JSON.stringify(RUNTIME)};\n` +
-    `export const Templates = (${CompileTemplates(templates)})(h);\n`
+    `import { C } from ${JSON.stringify(RUNTIME)};\n` +
+    `export const Templates = (${CompileTemplates(templates)})({ C });\n`
   );
 }
 

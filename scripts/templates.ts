@@ -321,64 +321,46 @@ export function ParseTemplate(template: PageTemplate): Node[] {
   return reader.finish();
 }
 
-// Code generation. The runtime helpers (app/ui/templateRuntime.ts) are passed
-// in as `h`: h.E element with its attributes, h.X text node, h.V value, h.T value as text,
-// h.S section, h.R markup, h.P partial, h.I icon.
-class Writer {
-  private n = 0;
-  readonly lines: string[] = [];
+// Code generation: each template becomes compact data that one runtime
+// function (h.C, app/ui/templateRuntime.ts) builds its DOM from, far smaller
+// in the page than a call per node. The data's shapes are named there (Built).
+type Built = string | number | (string | number | Built | Built[])[];
 
-  private name(): string {
-    return 'n' + this.n++;
-  }
+/** An attribute's value: its text when it is static, else its parts. */
+function valueData(parts: Part[]): Built {
+  return parts.every((p) => typeof p === 'string') ? parts.join('') : partsData(parts);
+}
 
-  private partsExpr(parts: Part[], stack: string): string {
-    if (parts.length === 0) return "''";
-    return parts
-      .map((p) => {
-        if (typeof p === 'string') return JSON.stringify(p);
-        if ('name' in p) return `h.T(${stack},${JSON.stringify(p.name)})`;
-        return `h.S(${stack},${JSON.stringify(p.section)},${p.inverted},(s)=>${this.partsExpr(p.parts, 's')}).join('')`;
-      })
-      .join('+');
-  }
+function partsData(parts: Part[]): Built[] {
+  return parts.map((p) => {
+    if (typeof p === 'string') return p;
+    if ('name' in p) return [1, p.name];
+    return [p.inverted ? 5 : 4, p.section, ...partsData(p.parts)];
+  });
+}
 
-  nodes(nodes: Node[], parent: string, stack: string): void {
-    for (const node of nodes) this.node(node, parent, stack);
-  }
-
-  private node(node: Node, parent: string, stack: string): void {
-    switch (node.t) {
-      case 'text':
-        this.lines.push(`h.X(${parent},${JSON.stringify(node.value)});`);
-        break;
-      case 'var':
-        this.lines.push(`h.X(${parent},h.T(${stack},${JSON.stringify(node.name)}));`);
-        break;
-      case 'raw':
-        this.lines.push(`h.R(${parent},h.T(${stack},${JSON.stringify(node.name)}));`);
-        break;
-      case 'partial':
-        this.lines.push(`h.P(${parent},${JSON.stringify(node.name)},${stack});`);
-        break;
-      case 'sec':
-        this.lines.push(`h.S(${stack},${JSON.stringify(node.name)},${node.inverted},(s)=>{`);
-        this.nodes(node.children, parent, 's');
-        this.lines.push('});');
-        break;
-      case 'el': {
-        const el = this.name();
-        const attrs = node.attrs.map((a) => `${JSON.stringify(a.name)},${this.partsExpr(a.parts, stack)}`).join(',');
-        this.lines.push(`const ${el}=h.E(${parent},${JSON.stringify(node.tag)},[${attrs}]${node.svg ? ',1' : ''});`);
-        // An empty <i data-icon="name"></i> gets its inline icon, as the page's icons do.
-        const icon =
-          node.tag === 'i' &&
-          node.attrs.some((a) => a.name === 'data-icon') &&
-          node.children.every((c) => c.t === 'text' && !c.value.trim());
-        if (icon) this.lines.push(`h.I(${el});`);
-        else this.nodes(node.children, el, stack);
-        break;
-      }
+function nodeData(node: Node): Built {
+  switch (node.t) {
+    case 'text':
+      // Indentation between elements, most of the text there is, as its width.
+      return /^\n *$/.test(node.value) ? node.value.length - 1 : node.value;
+    case 'var':
+      return [1, node.name];
+    case 'raw':
+      return [2, node.name];
+    case 'partial':
+      return [3, node.name];
+    case 'sec':
+      return [node.inverted ? 5 : 4, node.name, ...node.children.map(nodeData)];
+    case 'el': {
+      const attrs = node.attrs.flatMap((a) => [a.name, valueData(a.parts)]);
+      // An empty <i data-icon="name"></i> gets its inline icon, as the page's icons do.
+      const icon =
+        node.tag === 'i' &&
+        node.attrs.some((a) => a.name === 'data-icon') &&
+        node.children.every((c) => c.t === 'text' && !c.value.trim());
+      if (icon) return [6, attrs];
+      return [node.tag, attrs, ...node.children.map(nodeData)];
     }
   }
 }
@@ -390,9 +372,7 @@ export function CompileTemplates(templates: PageTemplate[]): string {
   const entries = templates.map((template) => {
     if (seen.has(template.Id)) throw new Error(`Template ${template.Id}: defined twice`);
     seen.add(template.Id);
-    const writer = new Writer();
-    writer.nodes(ParseTemplate(template), 'f', 's');
-    return `${JSON.stringify(template.Id)}:(s)=>{const f=h.F();\n${writer.lines.join('\n')}\nreturn f;}`;
+    return `${JSON.stringify(template.Id)}:${JSON.stringify(ParseTemplate(template).map(nodeData))}`;
   });
-  return `(h)=>({\n${entries.join(',\n')}\n})`;
+  return `(h)=>h.C({\n${entries.join(',\n')}\n})`;
 }

@@ -1,6 +1,6 @@
-// What the compiled page templates call (scripts/templates.ts writes them):
-// Mustache's lookups and sections over a stack of data objects, and the DOM
-// built node by node.
+// What builds the compiled page templates (scripts/templates.ts writes their
+// data): Mustache's lookups and sections over a stack of data objects, and
+// the DOM built node by node.
 import { FillIcons, IconSvg } from './icons';
 
 export type Stack = unknown[];
@@ -21,12 +21,8 @@ export function FindTemplate(id: string): TemplateFunction {
   throw new Error('Template not found: ' + id);
 }
 
-export function F(): DocumentFragment {
-  return document.createDocumentFragment();
-}
-
 /** An element with its attributes as name, value, name, value… */
-export function E(parent: Node, tag: string, attributes: string[], svg?: 1): Element {
+export function E(parent: Node, tag: string, attributes: string[], svg?: boolean): Element {
   const element = svg ? document.createElementNS(SVG, tag) : document.createElement(tag);
   for (let i = 0; i < attributes.length; i += 2) element.setAttribute(attributes[i], attributes[i + 1]);
   return parent.appendChild(element);
@@ -118,4 +114,63 @@ export function I(element: Element): void {
     icons.set(name, svg);
   }
   if (svg) element.appendChild(document.importNode(svg, true));
+}
+
+/** A template's data: static text; a number n, a line break and n spaces; [tag, attributes, …children], its
+ * attributes as name, value, name, value…; [1, name] a value as text;
+ * [2, name] markup; [3, id] a partial; [4 or 5, name, …] a section or an
+ * inverted one; [6, attributes] an <i> with its icon. An attribute's value is
+ * its text, or a list of text, [1, name] and [4 or 5, name, …] parts. */
+export type Built = string | number | [number | string, ...unknown[]];
+type Value = string | Value[] | [number, string, ...Value[]];
+
+function value(parts: Value, stack: Stack, from = 0): string {
+  if (typeof parts === 'string') return parts;
+  let out = '';
+  for (let i = from; i < parts.length; i++) {
+    const part = parts[i] as Value;
+    if (typeof part === 'string') out += part;
+    else if (part[0] === 1) out += T(stack, part[1] as string);
+    else out += S(stack, part[1] as string, part[0] === 5, (s) => value(part, s, 2)).join('');
+  }
+  return out;
+}
+
+function attributes(list: Value[], stack: Stack): string[] {
+  return list.map((v, i) => (i % 2 ? value(v, stack) : (v as string)));
+}
+
+function build(parent: Node, nodes: unknown[], from: number, stack: Stack, svg: boolean): void {
+  for (let i = from; i < nodes.length; i++) {
+    const node = nodes[i] as Built;
+    if (typeof node === 'string') {
+      X(parent, node);
+      continue;
+    }
+    if (typeof node === 'number') {
+      X(parent, '\n' + ' '.repeat(node));
+      continue;
+    }
+    const [kind, name] = node as [number | string, unknown];
+    if (typeof kind === 'string') {
+      const inSvg = svg || kind === 'svg';
+      build(E(parent, kind, attributes(name as Value[], stack), inSvg), node, 2, stack, inSvg);
+    } else if (kind === 1) X(parent, T(stack, name as string));
+    else if (kind === 2) R(parent, T(stack, name as string));
+    else if (kind === 3) P(parent, name as string, stack);
+    else if (kind === 6) I(E(parent, 'i', attributes(name as Value[], stack), svg));
+    else S(stack, name as string, kind === 5, (s) => build(parent, node, 2, s, svg));
+  }
+}
+
+/** Every template of a set of data as its function. */
+export function C(data: Record<string, Built[]>): TemplateSet {
+  const set: TemplateSet = {};
+  for (const id in data)
+    set[id] = (stack) => {
+      const fragment = document.createDocumentFragment();
+      build(fragment, data[id], 0, stack, false);
+      return fragment;
+    };
+  return set;
 }
