@@ -29,6 +29,9 @@ export default defineConfig(({ mode }) => {
       // The CSS is lowered and prefixed for the oldest web views shipped to.
       cssTarget: WEB_VIEW_BUILD_TARGETS,
       assetsInlineLimit: 0,
+      // The page is one script that imports nothing later: nothing for the
+      // preload polyfill to do. The shell's page loads plugins' web fallbacks.
+      modulePreload: capacitor ? undefined : { polyfill: false },
     },
     server: { host: '127.0.0.1', port: 5173 },
   };
