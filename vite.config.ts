@@ -29,6 +29,10 @@ export default defineConfig(({ mode }) => {
       // The CSS is lowered and prefixed for the oldest web views shipped to.
       cssTarget: WEB_VIEW_BUILD_TARGETS,
       assetsInlineLimit: 0,
+      // Class fields are lowered for iOS 15 (WebKit's field initializer scope
+      // bug): as plain assignments, not a defineProperty helper per field. The
+      // same while no field shares its name with an accessor of a base class.
+      rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
       // The page is one script that imports nothing later: nothing for the
       // preload polyfill to do. The shell's page loads plugins' web fallbacks.
       modulePreload: capacitor ? undefined : { polyfill: false },
