@@ -13,7 +13,8 @@ export interface Namespaces {
   Ostrada: Record<string, unknown>;
 }
 
-const modules = import.meta.glob<{ fragment: Fragment }>('./**/*.ns.ts', { eager: true });
+// Only the export itself: no module namespace object per file in the page.
+const fragments = import.meta.glob<Fragment>('./**/*.ns.ts', { eager: true, import: 'fragment' });
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return (
@@ -68,10 +69,10 @@ function merged(existing: Record<string, unknown>, value: Fragment): Record<stri
 }
 
 export function buildNamespaces(
-  fragments: Fragment[] = Object.values(modules).map((m) => m.fragment),
+  list: Fragment[] = Object.values(fragments),
 ): Namespaces {
   const root: Record<string, unknown> = {};
-  for (const fragment of fragments) if (fragment) mergeFragment(root, fragment);
+  for (const fragment of list) if (fragment) mergeFragment(root, fragment);
   for (const name of ['System', 'Ostrada']) root[name] ??= {};
   return root as unknown as Namespaces;
 }
