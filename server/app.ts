@@ -33,6 +33,8 @@ import { AddMessageRoutes } from './api/messages';
 import { AddPlaceRoutes } from './api/places';
 import { AddSearchRoutes } from './api/search';
 import { SeedDemo } from './seed';
+import { LiveFeed, RunTail } from './live/feed';
+import type { ChangeBatch } from './db/changes';
 import { AddGraphRoutes } from './social/graph';
 import { GraphNetwork, StandInNetwork } from './social/network';
 import { AddStaticRoutes, ServeDist } from './web/static';
@@ -51,6 +53,7 @@ export interface RunningServer {
   Db: Db;
   Push: Pusher;
   Activity: ActivityWriter;
+  Live: LiveFeed;
   /** Every route it answers, as method and pattern. */
   Routes: { Method: string; Path: string }[];
   Close(): Promise<void>;
@@ -93,6 +96,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     throw e;
   });
 
+  const memoryBytes = options.LiveMemoryBytes;
+  if (memoryBytes !== undefined && !(Number.isFinite(memoryBytes) && memoryBytes >= 1024 * 1024))
+    throw new Error(`LIVE_MEMORY_MB must be a number of at least 1`);
+  const live = new LiveFeed(log, undefined, memoryBytes);
+  let stopTail: () => Promise<void> = async () => {};
+  const fromPrimary = (message: unknown) => {
+    const batch = (message as { LiveFeed?: ChangeBatch } | null)?.LiveFeed;
+    if (batch) live.Apply(batch);
+  };
+  if (options.Feed === 'primary') process.on('message', fromPrimary);
+  else stopTail = RunTail(db, (batch) => live.Apply(batch), log);
+
   const service: Service = {
     Db: db,
     Social: options.GraphUrl ? GraphNetwork(options.GraphUrl) : StandInNetwork(db),
@@ -103,6 +118,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     Activity: ActivityWriter(db, log),
     Push: push,
     Limits: limits,
+    Live: live,
     Proxies: proxies,
     Sweep: Sweeper(),
   };
@@ -229,6 +245,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     Db: db,
     Push: push,
     Activity: service.Activity,
+    Live: live,
     Routes: [...api.List(), ...site.List()],
     Close() {
       closed ??= new Promise<void>((resolve) => {
@@ -237,6 +254,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       })
         .then(() => push.Close())
         .then(() => service.Activity.Flush())
+        .then(() => {
+          process.off('message', fromPrimary);
+          live.Close();
+          return stopTail();
+        })
         .then(() => db.destroy());
       return closed;
     },

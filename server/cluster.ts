@@ -6,6 +6,8 @@ import { sql } from 'kysely';
 import { OneNodeAtATime, OpenDatabase, type Db } from './db/database';
 import { IsPostgres } from './prepared';
 import { SeedDemo } from './seed';
+import { RunTail } from './live/feed';
+import type { ChangeBatch } from './db/changes';
 
 // One machine, every core: a primary process brings the database up to date
 // and seeds it, then forks worker processes that serve the same port (the
@@ -13,10 +15,13 @@ import { SeedDemo } from './seed';
 // the database file: SQLite in WAL mode lets them read in parallel, and a
 // write waits its turn under the busy timeout.
 //
-// What lives in a worker's memory is per worker and is only ever a cache of
-// what cannot change (prepared statements and compiled queries) or the
-// request in hand. Everything that must be shared (devices, cursors,
-// activity, memberships, messages, limits) is in the database.
+// Everything that must be shared (devices, cursors, activity, memberships,
+// messages, limits) is in the database. A worker's memory holds, besides
+// what cannot change (prepared statements, compiled queries), a bounded copy
+// of what quiet polls read (server/live/memory.ts), which lets it answer
+// them without the database. The primary reads the change feed and sends
+// each batch to every worker, so that copy stays current; a worker that
+// falls behind answers from the database until it catches up.
 
 /** Workers to run: the setting, else one per core; one for a throwaway
  * in-memory database, which another process could not open. */
@@ -88,7 +93,7 @@ export interface Started {
  * reports to the primary. Resolves in the primary once every worker listens. */
 export async function StartCluster(options: ServerOptions): Promise<Started | null> {
   if (cluster.isWorker) {
-    const server = await createServer({ ...options, Seed: false, Migrate: false });
+    const server = await createServer({ ...options, Seed: false, Migrate: false, Feed: 'primary' });
     serveUntilStopped(server);
     const report: FromWorker = {
       Listening: server.Url,
@@ -114,10 +119,22 @@ export async function StartCluster(options: ServerOptions): Promise<Started | nu
     };
   }
 
-  const closeDatabase = keepLogShort(await prepareDatabase(options));
+  const db = await prepareDatabase(options);
+  const closeLog = keepLogShort(db);
   let stopping = false;
   let first: FromWorker | null = null;
   const workers = new Set<Worker>();
+  const stopTail = RunTail(
+    db,
+    (batch: ChangeBatch) => {
+      for (const w of workers) if (w.isConnected()) w.send({ LiveFeed: batch }, undefined, () => {});
+    },
+    (line) => process.stderr.write(`${line}\n`),
+  );
+  const closeDatabase = async () => {
+    await stopTail();
+    await closeLog();
+  };
   const fork = () =>
     new Promise<void>((resolve, reject) => {
       const worker = cluster.fork();

@@ -44,6 +44,11 @@ export interface ServerOptions {
   TrustedProxies?: string[];
   /** Limits that differ from the defaults (server/limits.ts). */
   Limits?: Partial<Limits>;
+  /** Where the change feed comes from: this process reads it ("local", the
+   * default), or its cluster primary sends it ("primary", worker processes). */
+  Feed?: 'local' | 'primary';
+  /** The size bound of each process's memory of polls, in bytes. */
+  LiveMemoryBytes?: number;
 }
 
 function withSlash(url: string | undefined): string | undefined {
@@ -81,6 +86,7 @@ export function OptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     StandInAnywhere: env.STAND_IN_NETWORK === 'on',
     TrustedProxies: list(env.TRUSTED_PROXIES),
     Limits: LimitsFromEnv(env),
+    LiveMemoryBytes: env.LIVE_MEMORY_MB ? Number(env.LIVE_MEMORY_MB) * 1024 * 1024 : undefined,
   };
 }
 

@@ -7,6 +7,7 @@ import type { Db } from './db/database';
 import type { Pusher } from './push/push';
 import { AddressKey, ClientAddress } from './http/address';
 import type { Limits } from './limits';
+import type { LiveFeed } from './live/feed';
 import type { SocialNetwork } from './social/network';
 
 /** What every request handler of the service API shares. */
@@ -22,6 +23,8 @@ export interface Service {
   /** Notifies away devices of a committed message, off the request's path. */
   Push: Pusher;
   Limits: Limits;
+  /** This process's memory of polls and the change feed that keeps it current. */
+  Live: LiveFeed;
   /** Proxies trusted to name the client in X-Forwarded-For; null trusts none. */
   Proxies: BlockList | null;
   /** Forgets rate-limit windows that have ended, now and then. */

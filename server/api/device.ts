@@ -113,6 +113,7 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
     const token = NewToken();
 
     const address = AddressOf(s, ctx.Req);
+    let replaced = false;
     const userId = await s.Db.transaction().execute(async (trx) => {
       // One identity's registrations at the same moment make one account.
       await TakeTurn(trx, `register:${uid}`);
@@ -181,6 +182,7 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
       if (known) {
         // A new registration replaces the device's token; the old one stops working.
         await trx.updateTable('devices').set(deviceFields).where('Id', '=', known.Id).execute();
+        replaced = true;
       } else {
         await trx
           .insertInto('devices')
@@ -190,6 +192,8 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
       await TakeAddress(trx, deviceFields.StatusNotification, id, uuid);
       return id;
     });
+    // The old token is refused everywhere before the new one is handed out.
+    if (replaced) await s.Live.Settled();
     await s.Sweep(s.Db, now);
     SendJson(ctx.Res, 200, await appData(s, userId, token, socialToken ?? ''));
   });
@@ -237,6 +241,8 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
       .set({ Connected: 0, RevokedAt: caller.Revoked ? undefined : s.Now() })
       .where('Id', '=', caller.DeviceId)
       .execute();
+    // Signed out everywhere (every node's memory of polls) before it is answered.
+    await s.Live.Settled();
     SendEmpty(ctx.Res);
   });
 

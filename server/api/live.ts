@@ -31,10 +31,12 @@ export const UnreadWindow = 4 * UnreadCap;
 
 /** Everything a quiet poll needs, in one statement: the device behind the
  * token, the open place's newest message id, whether a private message
- * waits, and the caller's own channels with their newest message ids (as a
- * JSON list of [FacebookUId, LastMessageId, Id]). One statement rather than
- * five: on a poll that finds nothing new, each statement's own overhead is
- * most of the cost. */
+ * waits (and the newest one, for memory), and the caller's own channels
+ * with their newest message ids (as a JSON list of [FacebookUId,
+ * LastMessageId, Id]). One statement rather than five: on a poll that finds
+ * nothing new, each statement's own overhead is most of the cost. Once a
+ * token has polled, memory (server/live/memory.ts) answers its quiet polls
+ * and this runs only when memory shows maybe news. */
 const pollState = Prepare((db, $) => {
   const pair = IsPostgres(db)
     ? sql<string>`json_agg(json_build_array("p"."FacebookUId", "p"."LastMessageId", "p"."Id"))`
@@ -57,6 +59,12 @@ const pollState = Prepare((db, $) => {
         .orderBy('x.Id')
         .limit(1)
         .as('PrivateNext'),
+      // Hidden or not: memory compares it with the device's cursor.
+      eb
+        .selectFrom('private_messages as y')
+        .select((e) => e.fn.max('y.Id').as('Newest'))
+        .whereRef('y.ToUserId', '=', 'd.UserId')
+        .as('NewestPrivate'),
       eb
         .selectFrom('place_members as m')
         .innerJoin('places as p', 'p.Id', 'm.PlaceId')
@@ -221,8 +229,27 @@ export function AddLiveRoutes(router: Router, s: Service): void {
       malformed = e;
     }
     const placeId = poll?.PlaceId ?? null;
+    const tokenHash = HashToken(token);
+    const memory = s.Live.Memory;
+    let now = s.Now();
 
-    const state = await pollState.First(db, HashToken(token), placeId);
+    // Most polls find nothing new, and memory can tell: no database read.
+    const known = poll && s.Live.Current() ? memory.Quiet(tokenHash, poll, now) : null;
+    if (known) {
+      if (now - known.LastActiveAt >= ActiveRefreshMs) {
+        s.Activity.Touch(known.DeviceId, now);
+        memory.Active(tokenHash, now);
+      }
+      SendJson(ctx.Res, 200, {
+        Place: placeId === null ? null : { PlaceId: placeId, MessageId: poll!.PlaceMessageId, Messages: [] },
+        Messages: [],
+        Channels: [],
+      });
+      return;
+    }
+
+    const since = memory.Position();
+    const state = await s.Live.Fallback(() => pollState.First(db, tokenHash, placeId));
     // An unknown device hears so before anything about its body.
     const caller = CallerFrom(state, token);
     if (!poll) throw malformed;
@@ -234,23 +261,50 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     // Private messages past this device's cursor; the cursor only moves forward.
     const cursor = caller.PrivateCursor;
     const privates = state!.PrivateNext === null ? [] : await privateNews.Rows(db, me, cursor);
-    const now = s.Now();
+    now = s.Now();
+    let activeAt = caller.LastActiveAt;
+    let clear = state!.PrivateNext === null ? Math.max(cursor, Number(state!.NewestPrivate ?? 0)) : cursor;
     if (privates.length) {
       const moved = privates[privates.length - 1].Id;
       await touchDevice.Rows(db, now, moved, caller.DeviceId, cursor);
+      activeAt = now;
+      clear = Number(moved);
     } else if (!caller.Connected || now - caller.LastActiveAt >= SilentAfterMs) {
       // A device counted as away is back before anything else is sent to
       // it. Only the activity time and the connected mark change: a light write.
       await LightWrite(db, (on) =>
         touchDevice.RowsOn(db, on, now, cursor, caller.DeviceId, cursor),
       );
+      activeAt = now;
     } else if (now - caller.LastActiveAt >= ActiveRefreshMs) {
       // The routine refresh of a device that polls on: written behind the answer.
       s.Activity.Touch(caller.DeviceId, now);
+      activeAt = now;
     }
 
+    const mine = channelPairs(state!.Channels);
+    memory.Remember(
+      tokenHash,
+      {
+        Device: {
+          DeviceId: caller.DeviceId,
+          UserId: me,
+          PrivateClear: clear,
+          LastActiveAt: activeAt,
+          Connected: true,
+        },
+        OpenPlace:
+          placeId === null || state!.OpenLast === null
+            ? null
+            : { Id: placeId, Last: Number(state!.OpenLast) },
+        NewestPrivate: Number(state!.NewestPrivate ?? 0),
+        Channels: mine.map(([uid, last, id]) => [String(uid), Number(last), Number(id)]),
+      },
+      since,
+    );
+
     // Most polls find nothing new: that path awaits nothing more.
-    const changed = changedChannels(poll.Channels, channelPairs(state!.Channels));
+    const changed = changedChannels(poll.Channels, mine);
     const channels = changed.length ? await channelNews(db, me, changed) : [];
 
     SendJson(ctx.Res, 200, {

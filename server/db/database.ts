@@ -161,7 +161,10 @@ function openPostgres(url: string, options: DatabaseOptions): Db {
     connect: async () => WatchConnection(NameStatements(await pool.connect()), lost),
     end: () => pool.end(),
   };
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: naming }) });
+  const db: Db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: naming }),
+    log: (event) => watchers.get(db)?.(event.query.sql),
+  });
   return db;
 }
 
@@ -223,17 +226,30 @@ function openSqlite(file: string): Db {
   // (and starts over after another process writes), so this bounds memory.
   sqlite.pragma(`cache_size = -${CacheKiB}`);
   const connection = CachingConnection(sqlite);
-  const db = new Kysely<Database>({
+  const db: Db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: connection }),
+    log: (event) => watchers.get(db)?.(event.query.sql),
   });
   directReads.set(db, (text, parameters) => {
     // Inside a transaction (which holds the connection across awaits) a read
     // would see its uncommitted writes: that read waits its turn as usual.
     if (sqlite.inTransaction) return undefined;
     const statement = connection.prepare(text) as Statement;
-    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+    if (!statement.reader) return undefined;
+    watchers.get(db)?.(text);
+    return statement.all(parameters) as unknown[];
   });
   return db;
+}
+
+const watchers = new WeakMap<Db, (sql: string) => void>();
+
+/** Calls `see` with the SQL of every statement the database runs from now
+ * on, until the returned function is called: for tests that count what a
+ * request costs the database. */
+export function WatchStatements(db: Db, see: (sql: string) => void): () => void {
+  watchers.set(db, see);
+  return () => watchers.delete(db);
 }
 
 type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;

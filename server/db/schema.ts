@@ -160,6 +160,16 @@ export interface MessageKeysTable {
   CreatedAt: number;
 }
 
+/** One committed change that a quiet poll's answer depends on, written by
+ * trigger (server/db/migrations.ts lists the kinds). */
+export interface ChangesTable {
+  Seq: Generated<number>;
+  Kind: string;
+  Key: string;
+  Value: number | null;
+  At: number;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -176,4 +186,5 @@ export interface Database {
   push_claims: PushClaimsTable;
   rate_counts: RateCountsTable;
   message_keys: MessageKeysTable;
+  changes: ChangesTable;
 }
