@@ -241,7 +241,10 @@ export function AddLiveRoutes(router: Router, s: Service): void {
         memory.Active(tokenHash, now);
       }
       SendJson(ctx.Res, 200, {
-        Place: placeId === null ? null : { PlaceId: placeId, MessageId: poll!.PlaceMessageId, Messages: [] },
+        Place:
+          placeId === null
+            ? null
+            : { PlaceId: placeId, MessageId: poll!.PlaceMessageId, Messages: [] },
         Messages: [],
         Channels: [],
       });
@@ -263,7 +266,8 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     const privates = state!.PrivateNext === null ? [] : await privateNews.Rows(db, me, cursor);
     now = s.Now();
     let activeAt = caller.LastActiveAt;
-    let clear = state!.PrivateNext === null ? Math.max(cursor, Number(state!.NewestPrivate ?? 0)) : cursor;
+    let clear =
+      state!.PrivateNext === null ? Math.max(cursor, Number(state!.NewestPrivate ?? 0)) : cursor;
     if (privates.length) {
       const moved = privates[privates.length - 1].Id;
       await touchDevice.Rows(db, now, moved, caller.DeviceId, cursor);

@@ -50,6 +50,11 @@ export class LiveFeed {
     this.Current();
   }
 
+  /** Every commit before this time (on this machine's clock) is applied. */
+  Through(): number {
+    return this.through;
+  }
+
   /** Whether memory may answer a poll now. */
   Current(): boolean {
     const lag = this.now() - this.through;
@@ -124,7 +129,8 @@ export function RunTail(
       // A batch cut short is followed at once by the rest.
       if (batch.Through === 0 && !stopped) return schedule(0);
     } catch (e) {
-      if (!failing) log(`Change feed: reading changes failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!failing)
+        log(`Change feed: reading changes failed: ${e instanceof Error ? e.message : String(e)}`);
       failing = true;
     }
     if (!stopped) schedule(TailEveryMs);

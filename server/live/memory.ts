@@ -166,8 +166,12 @@ export class LiveMemory {
     const user = state.Device.UserId;
     this.newest(this.privates, user, state.NewestPrivate);
     if (this.unchangedSince(`c${user}`, since))
-      this.channels.set(user, new Map(state.Channels.map(([uid, , place]) => [String(uid), place])));
-    if (this.unchangedSince(`t${tokenHash}`, since)) this.tokens.set(tokenHash, { ...state.Device });
+      this.channels.set(
+        user,
+        new Map(state.Channels.map(([uid, , place]) => [String(uid), place])),
+      );
+    if (this.unchangedSince(`t${tokenHash}`, since))
+      this.tokens.set(tokenHash, { ...state.Device });
   }
 
   /** One batch of the feed, in commit order. */
