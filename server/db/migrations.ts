@@ -326,10 +326,12 @@ const ChangeKinds = `"Kind" in ('p', 'm', 'j', 'd', 'a')`;
 
 /** Whether a device row changed in anything but its activity time and the
  * columns a poll does not read. */
-const deviceChanged = (o: string, n: string) =>
-  `(${o}."TokenHash" <> ${n}."TokenHash" or ${o}."UserId" <> ${n}."UserId"
+const deviceChanged = (engine: Engine, o: string, n: string) => {
+  const differs = engine === 'postgres' ? 'is distinct from' : 'is not';
+  return `(${o}."TokenHash" <> ${n}."TokenHash" or ${o}."UserId" <> ${n}."UserId"
     or ${o}."Connected" <> ${n}."Connected" or ${o}."PrivateCursor" <> ${n}."PrivateCursor"
-    or (${o}."RevokedAt" is null) <> (${n}."RevokedAt" is null) or ${o}."RevokedAt" <> ${n}."RevokedAt")`;
+    or ${o}."RevokedAt" ${differs} ${n}."RevokedAt")`;
+};
 
 function changeFeed(engine: Engine): Migration {
   return {
@@ -365,7 +367,7 @@ function changeFeed(engine: Engine): Migration {
         );
         await fn(
           'changes_devices',
-          `if tg_op = 'DELETE' or ${deviceChanged('old', 'new')} then ${add('d', 'old."TokenHash"', 'null')}
+          `if tg_op = 'DELETE' or ${deviceChanged(engine, 'old', 'new')} then ${add('d', 'old."TokenHash"', 'null')}
            elsif new."LastActiveAt" <> old."LastActiveAt" then ${add('a', 'old."TokenHash"', 'new."LastActiveAt"')}
            end if;`,
         );
@@ -421,12 +423,12 @@ function changeFeed(engine: Engine): Migration {
       );
       await trigger(
         'changes_devices',
-        `update on "devices" for each row when ${deviceChanged('old', 'new')}`,
+        `update on "devices" for each row when ${deviceChanged(engine, 'old', 'new')}`,
         add('d', 'old."TokenHash"', 'null'),
       );
       await trigger(
         'changes_devices_active',
-        `update of "LastActiveAt" on "devices" for each row when new."LastActiveAt" <> old."LastActiveAt" and not ${deviceChanged('old', 'new')}`,
+        `update of "LastActiveAt" on "devices" for each row when new."LastActiveAt" <> old."LastActiveAt" and not ${deviceChanged(engine, 'old', 'new')}`,
         add('a', 'old."TokenHash"', 'new."LastActiveAt"'),
       );
       await trigger(

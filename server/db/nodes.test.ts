@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppClient, LiveBody, SignUp, type SignedIn } from '../testing/client';
 import { NewTestDatabase, TestEngine, type TestDatabase } from '../testing/engine';
 import { StartNode, type ServiceNode } from '../testing/node';
+import { FeedBoundMs, TailEveryMs } from '../live/feed';
 
 // Two service nodes, each its own process, on one PostgreSQL database. Every
 // request below goes to whichever node comes next, so nothing a device sees
@@ -104,8 +105,15 @@ describe.runIf(TestEngine === 'postgres')('several nodes on one database', () =>
       let anchor = start;
       let channel = start;
       let quiet = 0;
+      let settled = false;
       // Polls until the writers are done and two polls in a row bring nothing.
       while (writing || quiet < 2) {
+        // A poll may answer from memory a moment before the last writes reach
+        // it (the next one brings them): the quiet polls come after that moment.
+        if (!writing && !settled) {
+          await new Promise((resolve) => setTimeout(resolve, FeedBoundMs + TailEveryMs));
+          settled = true;
+        }
         const idle = !writing;
         const res = await next(r).Post(
           'api/v1/device/live',

@@ -30,6 +30,7 @@ export class LiveFeed {
   private state: FeedState = 'behind';
   private readonly timer: NodeJS.Timeout;
   private fallbacks = 0;
+  private fellBehind = false;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -62,13 +63,14 @@ export class LiveFeed {
     const state: FeedState = current ? 'current' : 'behind';
     if (state !== this.state) {
       this.state = state;
-      this.log(
-        current
-          ? 'Change feed current: quiet polls are answered from memory'
-          : this.through === 0
-            ? 'Change feed not started: polls are answered from the database'
+      // Starting up behind and then catching up is how every process starts: not logged.
+      if (!current) this.fellBehind = true;
+      if (this.fellBehind)
+        this.log(
+          current
+            ? 'Change feed current: quiet polls are answered from memory again'
             : `Change feed behind by ${Math.round(lag)} ms: polls are answered from the database until it catches up`,
-      );
+        );
     }
     return current;
   }
