@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OpenDatabase, type Db } from './db/database';
 import { Migrations } from './db/migrations';
-import { AppClient, GraphSignIn, LiveBody, RegisterBody } from './testing/client';
+import { request } from 'node:http';
+import { AppClient, FormEncode, GraphSignIn, LiveBody, RegisterBody } from './testing/client';
+import { FeedBoundMs, TailEveryMs } from './live/feed';
 
 // The compiled service as `npm start` runs it, with three worker processes
 // on one port over one SQLite file.
@@ -159,5 +161,60 @@ describe('worker processes', () => {
         .executeTakeFirstOrThrow();
       expect(Number(users.n)).toBe(people.length);
     });
+  });
+
+  it('answer quiet polls from memory on every worker, each learning of a message and a sign-out', async () => {
+    const ana = await signUp('Memory Ana');
+    const bruno = await signUp('Memory Bruno');
+    const place = (await bruno.Get('api/v1/place/2200000000001/open/')).Body;
+    const anchor: number = place.Messages.at(-1).Id;
+    // A connection of its own for each poll: the primary hands them to the workers in turn.
+    const poll = () =>
+      new Promise<{ Status: number; Body: any }>((resolve, reject) => {
+        const body = FormEncode(LiveBody({ PlaceId: place.Id, MessageId: anchor }));
+        const req = request(
+          `${url}api/v1/device/live`,
+          {
+            method: 'POST',
+            agent: false,
+            headers: {
+              Accept: `${bruno.Token}/${bruno.Version}`,
+              'Content-Type': 'application/x-www-form-urlencoded',
+              'Content-Length': Buffer.byteLength(body),
+            },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8').on('data', (c: string) => (text += c));
+            res.on('end', () =>
+              resolve({ Status: res.statusCode!, Body: text ? JSON.parse(text) : null }),
+            );
+          },
+        );
+        req.once('error', reject);
+        req.end(body);
+      });
+    const polls = async (n: number) => {
+      const out = [];
+      for (let i = 0; i < n; i++) out.push(await poll());
+      return out;
+    };
+    const settle = () => new Promise((r) => setTimeout(r, FeedBoundMs + 2 * TailEveryMs));
+    // Every worker holds Bruno's token and knows the place is quiet.
+    await settle();
+    for (const res of await polls(2 * Workers)) expect(res.Body.Place.Messages).toEqual([]);
+
+    const sent = await ana.Post('api/v1/place/message/', {
+      TargetId: place.Id,
+      Message: 'to every worker',
+      Image: null,
+    });
+    expect(sent.Status).toBe(200);
+    await settle();
+    for (const res of await polls(2 * Workers))
+      expect(res.Body.Place.Messages.map((m: any) => m.Id)).toEqual([sent.Body]);
+
+    expect((await bruno.Post('api/v1/device/logout')).Status).toBe(204);
+    expect((await polls(2 * Workers)).map((r) => r.Status)).toEqual(Array(2 * Workers).fill(401));
   });
 });
