@@ -127,7 +127,8 @@ export async function StartCluster(options: ServerOptions): Promise<Started | nu
   const stopTail = RunTail(
     db,
     (batch: ChangeBatch) => {
-      for (const w of workers) if (w.isConnected()) w.send({ LiveFeed: batch }, undefined, () => {});
+      for (const w of workers)
+        if (w.isConnected()) w.send({ LiveFeed: batch }, undefined, () => {});
     },
     (line) => process.stderr.write(`${line}\n`),
   );

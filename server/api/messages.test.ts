@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import { LiveBody, SignUp, StartService, type SignedIn } from '../testing/client';
+import { FeedCaughtUp, LiveBody, SignUp, StartService, type SignedIn } from '../testing/client';
 
 let server: RunningServer;
 let ana: SignedIn;
@@ -66,6 +66,7 @@ describe('private messages', () => {
     expect(list.Body.map((m: any) => m.Id)).toEqual([away]);
 
     const m3 = await send(ana, bruno, 'back again');
+    await FeedCaughtUp(server);
     expect((await livePrivate(bruno)).map((m) => m.Id)).toEqual([m3]);
     expect(await livePrivate(bruno)).toEqual([]);
   });

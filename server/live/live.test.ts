@@ -4,6 +4,7 @@ import { HashToken } from '../auth';
 import { WatchStatements } from '../db/database';
 import {
   AppClient,
+  FeedCaughtUp,
   LiveBody,
   RegisterBody,
   SignUp,
@@ -23,19 +24,7 @@ let bruno: SignedIn;
 let masp: { Id: number; Last: number };
 let other: { Id: number; Last: number };
 
-async function until(test: () => boolean | Promise<boolean>, what: string, ms = 10_000) {
-  const deadline = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** Waits until this process's memory holds every change committed so far. */
-async function caughtUp() {
-  const now = Date.now();
-  await until(() => server.Live.Through() > now && server.Live.Current(), 'the change feed');
-}
+const caughtUp = () => FeedCaughtUp(server);
 
 /** The reads of the database that `work` makes (the feed's own reads apart). */
 async function readsOf(work: () => Promise<unknown>): Promise<string[]> {

@@ -163,6 +163,18 @@ export async function SignUp(
   return { Client: client, AppData: res.Body, Social: social };
 }
 
+/** Waits until the service's memory of polls holds every change committed
+ * so far: a poll may answer from memory a moment before a write reaches it,
+ * and the next one brings it. */
+export async function FeedCaughtUp(server: Pick<RunningServer, 'Live'>): Promise<void> {
+  const now = Date.now();
+  const deadline = now + 10_000;
+  while (!(server.Live.Through() > now && server.Live.Current())) {
+    if (Date.now() > deadline) throw new Error('the change feed did not catch up');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** The body of a live poll as the app builds it. */
 export function LiveBody(
   place: { PlaceId: number; MessageId: number } | null,
