@@ -5,7 +5,7 @@
 // an open place, while some of them write. Loopback only, bounded in count
 // and time; it reports and never fails on a timing.
 //
-// LOAD_TARGETS picks rows by name part ("sqlite", "postgres", "cpu");
+// LOAD_TARGETS picks rows by name part ("sqlite", "postgres", "cpu", "cpu postgres");
 // LOAD_MAX_DEVICES bounds the city (default 250 000); LOAD_FROM sets the
 // level each search starts from.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -395,21 +395,27 @@ async function main() {
   const results: { Name: string; Held: string }[] = [];
   const databases = new Map<string, Database>();
   try {
-    if (wanted('cpu')) {
-      const db = await freshDatabase(Targets[0], MaxDevices, salt);
-      if (typeof db !== 'string') {
-        databases.set('sqlite', db);
-        const { ours, reference, all } = await cpuPerPoll(db, salt, 20_000);
-        console.log(
-          `CPU per poll at 20 000 devices (4 000 polls/s), one service process on SQLite, ${all.ours.length} runs in turns with the bare server:`,
-        );
-        for (const m of all.ours) console.log(line(m));
-        console.log(`bare node:http JSON server, same load:`);
-        for (const m of all.reference) console.log(line(m));
-        console.log(
-          `service CPU per poll (medians): ${ours.CpuPerPollUs.toFixed(0)} µs, bare: ${reference.CpuPerPollUs.toFixed(0)} µs (${(ours.CpuPerPollUs / reference.CpuPerPollUs).toFixed(2)}×)`,
-        );
+    // CPU per poll of one process on each engine; "cpu sqlite" or "cpu postgres" picks one.
+    for (const engine of ['sqlite', 'postgres'] as const) {
+      const name = `cpu ${engine}`;
+      if (only.length && !only.some((o) => o.startsWith('cpu') && name.includes(o))) continue;
+      const target = Targets.find((t) => t.Engine === engine)!;
+      const db = databases.get(engine) ?? (await freshDatabase(target, MaxDevices, salt));
+      if (typeof db === 'string') {
+        console.log(`CPU per poll on ${engine}: skipped (${db})`);
+        continue;
       }
+      databases.set(engine, db);
+      const { ours, reference, all } = await cpuPerPoll(db, salt, 20_000);
+      console.log(
+        `CPU per poll at 20 000 devices (4 000 polls/s), one service process on ${engine}, ${all.ours.length} runs in turns with the bare server:`,
+      );
+      for (const m of all.ours) console.log(line(m));
+      console.log(`bare node:http JSON server, same load:`);
+      for (const m of all.reference) console.log(line(m));
+      console.log(
+        `service CPU per poll (medians): ${ours.CpuPerPollUs.toFixed(0)} µs, bare: ${reference.CpuPerPollUs.toFixed(0)} µs (${(ours.CpuPerPollUs / reference.CpuPerPollUs).toFixed(2)}×)`,
+      );
     }
     for (const target of Targets) {
       if (!wanted(target.Name)) continue;

@@ -112,6 +112,18 @@ describe('the change feed', () => {
     expect((await tail.Next()).Changes).toEqual([]);
   });
 
+  it('removes rows past their time, and a reader away that long starts over', async () => {
+    let clock = Date.now();
+    const tail = ChangeTail(db, () => clock);
+    await tail.Next();
+    await db.updateTable('devices').set({ LastActiveAt: 5 }).execute();
+    clock += 3 * 60_000;
+    const batch = await tail.Next();
+    expect(batch.Reset).toBe(true);
+    const left = await db.selectFrom('changes').select('Seq').execute();
+    expect(left).toEqual([]);
+  });
+
   it.runIf(TestEngine === 'postgres')(
     'reads a row whose transaction commits after a later one',
     async () => {

@@ -32,8 +32,9 @@ export interface ChangeBatch {
 export const ChangesKeptMs = 120_000;
 /** Rows per read: a backlog arrives in several batches. */
 const BatchRows = 5000;
-/** How often old rows are removed. */
-const PruneEveryMs = 10_000;
+/** How often old rows are removed, and how many at most each time. */
+const PruneEveryMs = 1000;
+const PruneRows = 20_000;
 
 export interface ChangeTail {
   Next(): Promise<ChangeBatch>;
@@ -56,10 +57,19 @@ export function ChangeTail(db: Db, now: () => number = Date.now): ChangeTail {
   async function prune(at: number) {
     if (at - prunedAt < PruneEveryMs) return;
     prunedAt = at;
-    // A failed clean-up is tried again later; it never costs a batch.
+    // A bounded number at a time, so that the clean-up after a bulk load
+    // never holds SQLite's write lock for long. A failed clean-up is tried
+    // again later; it never costs a batch.
     await db
       .deleteFrom('changes')
-      .where('At', '<', at - ChangesKeptMs)
+      .where('Seq', 'in', (eb) =>
+        eb
+          .selectFrom('changes')
+          .select('Seq')
+          .where('At', '<', at - ChangesKeptMs)
+          .orderBy('Seq')
+          .limit(PruneRows),
+      )
       .execute()
       .catch(() => undefined);
   }
