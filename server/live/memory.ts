@@ -37,8 +37,9 @@ export interface PollState {
   Channels: [string, number, number][];
 }
 
-/** Approximate bytes each entry costs, for the size bound. */
-const Bytes = { Token: 240, Private: 60, Place: 60, Channels: 80, Channel: 70, Mark: 90 };
+/** Approximate bytes each entry costs on the heap, for the size bound
+ * (measured: a device with 20 channels takes about 2 KB). */
+const Bytes = { Token: 280, Private: 60, Place: 60, Channels: 80, Channel: 80, Mark: 90 };
 
 /** A map that forgets its least recently used entries past a byte budget. */
 class SizedMap<K, V> {
@@ -101,21 +102,22 @@ export class LiveMemory {
   private readonly channels: SizedMap<number, Map<string, number>>;
 
   constructor(readonly Budget = LiveMemoryBytes) {
-    // Tokens are most of it: one per device, where users and places are fewer.
+    // Channel lists are most of it (20 channels cost six tokens), then one
+    // token per device; users' private ids, places and marks are small.
     const share = (part: number) => Math.floor(Budget * part);
     // A read under way when an entry falls out keeps nothing: what fell out
     // may have been newer than what it read.
     const dropped = () => {
       this.floor = this.position;
     };
-    this.tokens = new SizedMap(share(0.45), () => Bytes.Token, dropped);
+    this.tokens = new SizedMap(share(0.2), () => Bytes.Token, dropped);
     this.channels = new SizedMap(
-      share(0.3),
+      share(0.65),
       (m) => Bytes.Channels + m.size * Bytes.Channel,
       dropped,
     );
-    this.privates = new SizedMap(share(0.08), () => Bytes.Private, dropped);
-    this.places = new SizedMap(share(0.12), () => Bytes.Place, dropped);
+    this.privates = new SizedMap(share(0.05), () => Bytes.Private, dropped);
+    this.places = new SizedMap(share(0.05), () => Bytes.Place, dropped);
     this.marks = new SizedMap(share(0.05), () => Bytes.Mark, dropped);
   }
 
