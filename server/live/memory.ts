@@ -87,7 +87,7 @@ class SizedMap<K, V> {
 }
 
 /** Default size bound of one process's memory of polls. */
-export const LiveMemoryBytes = 256 * 1024 * 1024;
+export const LiveMemoryBytes = 512 * 1024 * 1024;
 
 export class LiveMemory {
   /** Batches of the feed applied so far: a read notes it when it starts. */
