@@ -236,10 +236,9 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     // Most polls find nothing new, and memory can tell: no database read.
     const known = poll && s.Live.Current() ? memory.Quiet(tokenHash, poll, now) : null;
     if (known) {
-      if (now - known.LastActiveAt >= ActiveRefreshMs) {
-        s.Activity.Touch(known.DeviceId, now);
-        memory.Active(tokenHash, now);
-      }
+      // Memory learns the new time from the feed once it is written, so a
+      // write that fails is tried again by the next poll.
+      if (now - known.LastActiveAt >= ActiveRefreshMs) s.Activity.Touch(known.DeviceId, now);
       SendJson(ctx.Res, 200, {
         Place:
           placeId === null
@@ -283,7 +282,6 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     } else if (now - caller.LastActiveAt >= ActiveRefreshMs) {
       // The routine refresh of a device that polls on: written behind the answer.
       s.Activity.Touch(caller.DeviceId, now);
-      activeAt = now;
     }
 
     const mine = channelPairs(state!.Channels);

@@ -118,6 +118,38 @@ describe('a quiet poll', () => {
   });
 });
 
+describe('activity', () => {
+  it('is refreshed once a minute whichever path answers, and memory learns it from the feed', async () => {
+    const at = { masp: masp.Last, other: other.Last };
+    const stale = Date.now() - 61_000;
+    const device = server.Db.selectFrom('devices')
+      .select('LastActiveAt')
+      .where('TokenHash', '=', HashToken(bruno.Client.Token));
+    await server.Db.updateTable('devices')
+      .set({ LastActiveAt: stale })
+      .where('TokenHash', '=', HashToken(bruno.Client.Token))
+      .execute();
+    // Memory only ever moves a time forward: start it over to read the stale one.
+    server.Live.Memory.Reset();
+    await poll(bruno.Client, at);
+    await poll(bruno.Client, at);
+    await server.Activity.Flush();
+    expect(Number((await device.executeTakeFirstOrThrow()).LastActiveAt)).toBeGreaterThan(
+      stale + 60_000,
+    );
+    await caughtUp();
+    // Now memory knows the fresh time: a poll writes nothing and reads nothing.
+    const seen: string[] = [];
+    const stop = WatchStatements(server.Db, (text) => {
+      if (!text.includes('"changes"')) seen.push(text);
+    });
+    await poll(bruno.Client, at);
+    await server.Activity.Flush();
+    stop();
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('the next poll sees', () => {
   const at = () => ({ masp: masp.Last, other: other.Last });
 

@@ -154,8 +154,8 @@ export class LiveMemory {
     return device;
   }
 
-  /** The activity refresh this process wrote (or queued) for the token. */
-  Active(tokenHash: string, at: number): void {
+  /** A device's activity time as written by any process: it never moves back. */
+  private active(tokenHash: string, at: number): void {
     const device = this.tokens.get(tokenHash);
     if (device && at > device.LastActiveAt) device.LastActiveAt = at;
   }
@@ -196,7 +196,7 @@ export class LiveMemory {
           this.marks.set(`t${c.Key}`, this.position);
           break;
         case 'a':
-          this.Active(c.Key, Number(c.Value));
+          this.active(c.Key, Number(c.Value));
           break;
       }
     }
