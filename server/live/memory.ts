@@ -14,7 +14,9 @@ import { SilentAfterMs } from '../api/activity';
 // come first. Everything else (a token signed out or replaced, a device
 // disconnected, a membership changed) is forgotten when the feed names it,
 // and a database read that was under way when the feed named it is not
-// kept: it may have been read before the change committed.
+// kept: it may have been read before the change committed. Hiding messages
+// needs no notice: it only ever makes news fewer, and the poll that memory
+// then sends to the database learns it.
 
 export interface DeviceMemo {
   DeviceId: number;
