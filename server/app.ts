@@ -38,6 +38,8 @@ import type { ChangeBatch } from './db/changes';
 import { AddGraphRoutes } from './social/graph';
 import { GraphNetwork, StandInNetwork } from './social/network';
 import { AddStaticRoutes, ServeDist } from './web/static';
+import { AddHealthRoutes } from './web/health';
+import { StartRetention } from './retention';
 import type { Service } from './service';
 
 export const GraphPrefix = 'graph/';
@@ -131,6 +133,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   AddSearchRoutes(api, service);
 
   const site = new Router();
+  AddHealthRoutes(site, db);
   if (urls.StandIn)
     AddGraphRoutes(site, GraphPrefix, { Service: service, GraphUrl: () => urls.Graph });
   AddStaticRoutes(site, { Db: db, Urls: () => urls });
@@ -234,6 +237,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   });
   const port = (server.address() as AddressInfo).port;
   urls = ResolveUrls(options, host, port);
+  const retention = StartRetention(db, limits, now, log);
 
   let closed: Promise<void> | null = null;
   return {
@@ -252,6 +256,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         server.close(() => resolve());
         server.closeAllConnections();
       })
+        .then(() => retention.Stop())
         .then(() => push.Close())
         .then(() => service.Activity.Flush())
         .then(() => {

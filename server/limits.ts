@@ -40,6 +40,13 @@ export interface Limits {
   KeepAliveTimeoutMs: number;
   /** Open connections one process accepts; each polling device keeps one. */
   MaxConnections: number;
+  /** Users whose open reports hide a message from everyone but its author
+   * until an operator handles it; 0 hides nothing. */
+  ReportsToHide: number;
+  /** Days analytics events, error reports and handled reports are kept; 0 keeps them. */
+  KeepAnalyticsDays: number;
+  KeepErrorReportsDays: number;
+  KeepHandledReportsDays: number;
 }
 
 export const DefaultLimits: Limits = {
@@ -61,6 +68,10 @@ export const DefaultLimits: Limits = {
   UploadTimeoutMs: 120_000,
   KeepAliveTimeoutMs: 65_000,
   MaxConnections: 120_000,
+  ReportsToHide: 3,
+  KeepAnalyticsDays: 90,
+  KeepErrorReportsDays: 30,
+  KeepHandledReportsDays: 180,
 };
 
 /** The environment variable of each limit. */
@@ -83,6 +94,10 @@ export const LimitSettings: Record<keyof Limits, string> = {
   UploadTimeoutMs: 'UPLOAD_TIMEOUT_MS',
   KeepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
   MaxConnections: 'MAX_CONNECTIONS',
+  ReportsToHide: 'REPORTS_TO_HIDE',
+  KeepAnalyticsDays: 'KEEP_ANALYTICS_DAYS',
+  KeepErrorReportsDays: 'KEEP_ERROR_REPORTS_DAYS',
+  KeepHandledReportsDays: 'KEEP_HANDLED_REPORTS_DAYS',
 };
 
 export const MaxSearchTextCeiling = 1000;

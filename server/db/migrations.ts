@@ -440,6 +440,48 @@ function changeFeed(engine: Engine): Migration {
   };
 }
 
+/** Blocks between users; reports an operator has handled and messages hidden
+ * until then; the times old analytics, error reports and handled reports are
+ * forgotten by. */
+function safety(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('user_blocks')
+        .addColumn('UserId', IdType(engine), (c) => c.notNull().references('users.Id'))
+        .addColumn('BlockedUserId', IdType(engine), (c) => c.notNull().references('users.Id'))
+        .addColumn('CreatedAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_blocks_pk', ['UserId', 'BlockedUserId'])
+        .execute();
+      await db.schema
+        .createIndex('user_blocks_blocked')
+        .on('user_blocks')
+        .column('BlockedUserId')
+        .execute();
+      await db.schema
+        .alterTable('place_messages')
+        .addColumn('Hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('message_reports').addColumn('HandledAt', 'bigint').execute();
+      await db.schema
+        .createIndex('message_reports_handled')
+        .on('message_reports')
+        .column('HandledAt')
+        .execute();
+      await db.schema
+        .createIndex('analytics_created')
+        .on('analytics')
+        .column('CreatedAt')
+        .execute();
+      await db.schema
+        .createIndex('exception_reports_created')
+        .on('exception_reports')
+        .column('CreatedAt')
+        .execute();
+    },
+  };
+}
+
 export function Migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -449,5 +491,6 @@ export function Migrations(engine: Engine): Record<string, Migration> {
     '0005_push': push(engine),
     '0006_message_keys': messageKeys(engine),
     '0007_change_feed': changeFeed(engine),
+    '0008_blocks_reports_retention': safety(engine),
   };
 }

@@ -65,6 +65,8 @@ export interface PlaceMessagesTable {
   HasImage: number;
   RenderHtml: number;
   CreatedAt: number;
+  /** 1 while enough users' open reports hide it from everyone but its author. */
+  Hidden: Generated<number>;
 }
 
 export interface MessageImagesTable {
@@ -77,6 +79,14 @@ export interface MessageReportsTable {
   MessageId: number;
   UserId: number;
   Reason: number;
+  CreatedAt: number;
+  /** When an operator kept or removed the message; null while open. */
+  HandledAt: number | null;
+}
+
+export interface UserBlocksTable {
+  UserId: number;
+  BlockedUserId: number;
   CreatedAt: number;
 }
 
@@ -187,4 +197,5 @@ export interface Database {
   rate_counts: RateCountsTable;
   message_keys: MessageKeysTable;
   changes: ChangesTable;
+  user_blocks: UserBlocksTable;
 }

@@ -96,6 +96,9 @@ describe.runIf(TestEngine === 'postgres')('while the database is down', () => {
         expect([what, res.Status]).toEqual([what, 503]);
         expect(typeof res.Body.Message).toBe('string');
       }
+      // A balancer sends traffic elsewhere meanwhile; the process itself answers.
+      expect((await fetch(`${server.Url}readyz`)).status).toBe(503);
+      expect((await fetch(`${server.Url}healthz`)).status).toBe(200);
 
       await cluster.Start();
       // The pool reconnects on the next requests; give it a bounded while.
@@ -105,6 +108,7 @@ describe.runIf(TestEngine === 'postgres')('while the database is down', () => {
         poll = await requests[0][1]();
       }
       expect(poll.Status).toBe(200);
+      expect((await fetch(`${server.Url}readyz`)).status).toBe(200);
       expect(poll.Body.Place.Messages.map((m: any) => m.Id)).toContain(kept.Body);
       const after = await ana.Client.Post('api/v1/place/message/', {
         TargetId: placeId,
