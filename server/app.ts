@@ -32,6 +32,8 @@ import { AddLiveRoutes } from './api/live';
 import { AddMessageRoutes } from './api/messages';
 import { AddPlaceRoutes } from './api/places';
 import { AddSearchRoutes } from './api/search';
+import { AddBlockRoutes } from './api/blocks';
+import { AddAccountRoutes } from './api/account';
 import { SeedDemo } from './seed';
 import { LiveFeed, RunTail } from './live/feed';
 import type { ChangeBatch } from './db/changes';
@@ -131,6 +133,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   AddPlaceRoutes(api, service);
   AddMessageRoutes(api, service);
   AddSearchRoutes(api, service);
+  AddBlockRoutes(api, service);
+  AddAccountRoutes(api, service);
 
   const site = new Router();
   AddHealthRoutes(site, db);

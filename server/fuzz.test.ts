@@ -40,6 +40,7 @@ const Tables = [
   'graph_people',
   'graph_tokens',
   'rate_counts',
+  'user_blocks',
 ] as const;
 
 /** mulberry32: small, fast, and the same sequence for the same seed. */
@@ -77,7 +78,8 @@ beforeAll(async () => {
       RegistrationsPerIdentity: off,
       RegistrationsPerAddress: off,
       SignInsPerAddress: off,
-      PostsPerDevice: { Count: 5, Seconds: 86_400 },
+      // Low enough to be met although each route's share of the run thins as routes are added.
+      PostsPerDevice: { Count: 3, Seconds: 86_400 },
       ReportsPerUser: { Count: 3, Seconds: 86_400 },
     },
   });
@@ -380,7 +382,10 @@ function generator(seed: number) {
   }
 
   function next(): Sent {
-    const route = r.int(10) === 0 ? null : r.pick(server.Routes);
+    let route = r.int(10) === 0 ? null : r.pick(server.Routes);
+    // A deleted account starts its rate windows over with the new one: taken
+    // as often as the other routes, deletions would keep every 429 away.
+    if (route?.Path === 'api/v1/user/delete' && r.int(40)) route = r.pick(server.Routes);
     const path = route
       ? `/${pathFor(route.Path)}${r.int(4) === 0 ? `?_=${r.int(1e6)}&access_token=${encodeURIComponent(r.pick(words))}` : ''}`
       : junkPath();
@@ -466,8 +471,9 @@ describe('every route under random input', () => {
           if (!res.type.startsWith('application/json'))
             problems.push(`answer that is not JSON: ${what}`);
         }
-        if (res.status === 204 && sent.token && /\/device\/logout/.test(sent.path)) {
-          // Signed out: that person signs in again, so the run keeps a valid token.
+        if (res.status === 204 && sent.token && /\/device\/logout|\/user\/delete/.test(sent.path)) {
+          // Signed out, or the account deleted: that person signs in again
+          // (to a new account after a deletion), so the run keeps a valid token.
           signedOut.add(sent.token);
           for (const who of [ana, bruno]) {
             if (who.Client.Token !== sent.token) continue;

@@ -8,6 +8,7 @@ import { IsPostgres, LightWrite, Prepare } from '../prepared';
 import { MaxChannels, PollFromFields, PollFromForm, type Poll, type SentChannel } from './pollBody';
 import type { Service } from '../service';
 import { ActiveRefreshMs, SilentAfterMs } from './activity';
+import { VisibleTo } from './blocks';
 import {
   MessageColumns,
   MessageInfos,
@@ -107,7 +108,9 @@ const touchDevice = Prepare((db, $) =>
 const lastMessage = Prepare((db, $) =>
   db
     .selectFrom('place_messages as m')
-    .leftJoin('users as u', 'u.Id', 'm.UserId')
+    .leftJoin('users as u', (join) =>
+      join.onRef('u.Id', '=', 'm.UserId').on('u.DeletedAt', 'is', null),
+    )
     .select(['m.Id', 'm.Content', 'u.Id as UserId', 'u.FacebookUId', 'u.Name'])
     .where('m.Id', '=', $(0)),
 );
@@ -141,14 +144,15 @@ const unreadCount = Prepare((db, $) =>
 
 /** The open place: what came after the newest message the app has, oldest
  * first; null for an unknown place. */
-async function openPlace(db: Db, placeId: number, last: number | null, after: number) {
+async function openPlace(db: Db, me: number, placeId: number, last: number | null, after: number) {
   if (last === null) return null;
   // The place's newest message id tells without a scan whether anything is new.
   const rows = Number(last) > after ? await placeNews.Rows(db, placeId, after) : [];
   return {
     PlaceId: placeId,
+    // The app's anchor passes what it is not shown too.
     MessageId: rows.length ? rows[rows.length - 1].Id : after,
-    Messages: rows.length ? await MessageInfos(db, rows) : [],
+    Messages: rows.length ? await MessageInfos(db, await VisibleTo(db, me, rows)) : [],
   };
 }
 
@@ -258,7 +262,9 @@ export function AddLiveRoutes(router: Router, s: Service): void {
     const me = caller.UserId;
 
     const place =
-      placeId === null ? null : await openPlace(db, placeId, state!.OpenLast, poll.PlaceMessageId);
+      placeId === null
+        ? null
+        : await openPlace(db, me, placeId, state!.OpenLast, poll.PlaceMessageId);
 
     // Private messages past this device's cursor; the cursor only moves forward.
     const cursor = caller.PrivateCursor;

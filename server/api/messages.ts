@@ -8,11 +8,17 @@ import { Caller, type Service } from '../service';
 import { Fingerprint, ReadClientKey, WriteOnce } from './clientKey';
 import { AdmitPost, MessagePage, MessageText } from './places';
 import { PrivateBasics, PrivateColumns } from './records';
+import { Blocks, Refused } from './blocks';
 
 const MaxConversations = 100;
 
 async function partner(db: Db, id: number): Promise<number> {
-  const row = await db.selectFrom('users').select('Id').where('Id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('Id')
+    .where('Id', '=', id)
+    .where('DeletedAt', 'is', null)
+    .executeTakeFirst();
   if (!row) throw NotFound('Unknown user');
   return row.Id;
 }
@@ -140,6 +146,7 @@ export function AddMessageRoutes(router: Router, s: Service): void {
     const key = ReadClientKey(body);
     const other = await partner(db, target);
     if (other === caller.UserId) throw Invalid('A private message needs another user');
+    if (await Blocks(db, other, caller.UserId)) throw Refused();
     const author = await db
       .selectFrom('users')
       .select('FacebookUId')

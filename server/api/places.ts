@@ -10,6 +10,7 @@ import { Admit } from '../ratelimit';
 import { Caller, MaxMessageLength, type Service } from '../service';
 import { Fingerprint, ReadClientKey, WriteOnce } from './clientKey';
 import { JpegProblem } from './jpeg';
+import { VisibleTo } from './blocks';
 import {
   DayMs,
   MessageColumns,
@@ -143,6 +144,25 @@ export function PopularQuery(db: Db, since: number) {
     .limit(PageSize);
 }
 
+/** A message reported by `threshold` users, none of it handled yet, is
+ * hidden from everyone but its author until an operator handles it. */
+export async function HideWhenReported(trx: Db, messageId: number, threshold: number) {
+  if (threshold <= 0) return;
+  const open = await trx
+    .selectFrom('message_reports')
+    .select((eb) => eb.fn.countAll<number>().as('Open'))
+    .where('MessageId', '=', messageId)
+    .where('HandledAt', 'is', null)
+    .executeTakeFirstOrThrow();
+  if (Number(open.Open) < threshold) return;
+  await trx
+    .updateTable('place_messages')
+    .set({ Hidden: 1 })
+    .where('Id', '=', messageId)
+    .where('Hidden', '=', 0)
+    .execute();
+}
+
 export function AddPlaceRoutes(router: Router, s: Service): void {
   const db = s.Db;
 
@@ -216,7 +236,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
       ...info,
       IsJoined: joined !== undefined,
       Mute: joined?.Mute === 1,
-      Messages: await MessageInfos(db, newest.reverse()),
+      Messages: await MessageInfos(db, await VisibleTo(db, caller.UserId, newest.reverse())),
       Users: await members(db, place.Id, 1),
     });
   });
@@ -272,7 +292,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
   });
 
   router.Get('api/v1/place/{id:int}/messages/{before:int}/', async (ctx) => {
-    await Caller(s, ctx.Req);
+    const caller = await Caller(s, ctx.Req);
     const place = await placeBy(db, 'Id', ctx.Params.id);
     const rows = await db
       .selectFrom('place_messages')
@@ -282,7 +302,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
       .orderBy('Id', 'desc')
       .limit(MessagePage)
       .execute();
-    SendJson(ctx.Res, 200, await MessageInfos(db, rows));
+    SendJson(ctx.Res, 200, await MessageInfos(db, await VisibleTo(db, caller.UserId, rows)));
   });
 
   router.Post('api/v1/place/message/', async (ctx) => {
@@ -360,6 +380,7 @@ export function AddPlaceRoutes(router: Router, s: Service): void {
       const what = 'Too many reports';
       await Admit(trx, `reports:device:${caller.DeviceId}`, s.Limits.ReportsPerDevice, now, what);
       await Admit(trx, `reports:user:${caller.UserId}`, s.Limits.ReportsPerUser, now, what);
+      await HideWhenReported(trx, message.Id, s.Limits.ReportsToHide);
     });
     await s.Sweep(db, now);
     SendJson(ctx.Res, 200, { Reported: true });

@@ -59,6 +59,8 @@ export async function UsersById(db: Db, ids: Iterable<number>): Promise<Map<numb
     .selectFrom('users')
     .select(['Id', 'FacebookUId', 'Name'])
     .where('Id', 'in', unique)
+    // A deleted account's messages show no author.
+    .where('DeletedAt', 'is', null)
     .execute();
   for (const r of rows) map.set(r.Id, { Id: r.Id, FacebookUId: r.FacebookUId, Name: r.Name });
   return map;
@@ -72,6 +74,7 @@ export type MessageRow = {
   HasImage: number;
   RenderHtml: number;
   CreatedAt: number;
+  Hidden: number;
 };
 
 export const MessageColumns = [
@@ -82,6 +85,7 @@ export const MessageColumns = [
   'HasImage',
   'RenderHtml',
   'CreatedAt',
+  'Hidden',
 ] as const;
 
 export async function MessageInfos(db: Db, rows: MessageRow[]): Promise<MessageInfo[]> {

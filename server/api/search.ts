@@ -1,3 +1,4 @@
+import { Blocks } from './blocks';
 import { sql } from 'kysely';
 import { Bodies, ReadFields } from '../http/body';
 import { Field, Int, Text } from '../http/form';
@@ -69,22 +70,28 @@ export function AddSearchRoutes(router: Router, s: Service): void {
   });
 
   router.Get('api/v1/user/{id:int}', async (ctx) => {
-    await Caller(s, ctx.Req);
+    const caller = await Caller(s, ctx.Req);
     const user = await db
       .selectFrom('users')
       .select(['Id', 'FacebookUId', 'Name'])
       .where('Id', '=', Number(ctx.Params.id))
+      .where('DeletedAt', 'is', null)
       .executeTakeFirst();
     if (!user) throw NotFound('Unknown user');
-    const photos = await db
+    let photos = db
       .selectFrom('place_messages')
       .select('Id')
       .where('UserId', '=', user.Id)
-      .where('HasImage', '=', 1)
-      .orderBy('Id', 'desc')
-      .limit(PageSize)
-      .execute();
+      .where('HasImage', '=', 1);
+    // What reports hide, only its author sees.
+    if (user.Id !== caller.UserId) photos = photos.where('Hidden', '=', 0);
+    const shown = await photos.orderBy('Id', 'desc').limit(PageSize).execute();
     const base = s.Urls().Image;
-    SendJson(ctx.Res, 200, { ...user, Images: photos.map((p) => `${base}images/${p.Id}.jpg`) });
+    SendJson(ctx.Res, 200, {
+      ...user,
+      Images: shown.map((p) => `${base}images/${p.Id}.jpg`),
+      // Whether the caller blocked this user; an older app ignores it.
+      IsBlocked: await Blocks(db, caller.UserId, user.Id),
+    });
   });
 }

@@ -440,7 +440,9 @@ function changeFeed(engine: Engine): Migration {
   };
 }
 
-/** Blocks between users; reports an operator has handled and messages hidden
+/** Blocks between users; accounts deleted by their owner (the row stays,
+ * emptied, so their place messages keep an author id); reports an operator
+ * has handled and messages hidden
  * until then; the times old analytics, error reports and handled reports are
  * forgotten by. */
 function safety(engine: Engine): Migration {
@@ -463,6 +465,7 @@ function safety(engine: Engine): Migration {
         .addColumn('Hidden', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.alterTable('message_reports').addColumn('HandledAt', 'bigint').execute();
+      await db.schema.alterTable('users').addColumn('DeletedAt', 'bigint').execute();
       await db.schema
         .createIndex('message_reports_handled')
         .on('message_reports')

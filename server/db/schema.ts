@@ -16,6 +16,9 @@ export interface UsersTable {
   Longitude: number | null;
   MutePrivate: number;
   CreatedAt: number;
+  /** Set when the owner deleted the account: the row is emptied and kept only
+   * as the author id of their place messages. */
+  DeletedAt: number | null;
 }
 
 export interface DevicesTable {

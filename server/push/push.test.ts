@@ -502,6 +502,27 @@ describe('push notifications', () => {
       .execute();
     expect(rows).toEqual([{ UUId: 'brunos-new-phone', StatusNotification: bruno.Address }]);
   });
+
+  it('tells a member nothing of a place message by someone they blocked', async () => {
+    const cafe = await place('Café Blocked');
+    const ana = await person('Ana Blocker');
+    const bruno = await person('Bruno Blocked');
+    const carla = await person('Carla Member');
+    for (const p of [ana, bruno, carla]) await join(p, cafe);
+    expect((await ana.Client.Post(`api/v1/user/${bruno.Id}/block`)).Status).toBe(204);
+    await away(ana, carla);
+    await say(bruno, cafe, 'from the blocked one');
+    await settled();
+    expect(addresses()).toEqual([carla.Address]);
+
+    // Ana's own places still reach her from others.
+    fakes.Reset();
+    await connect(carla);
+    await away(carla);
+    await say(carla, cafe, 'from carla');
+    await settled();
+    expect(addresses()).toEqual([ana.Address]);
+  });
 });
 
 async function setActive(p: Person, at: number) {

@@ -163,6 +163,17 @@ export async function PlaceRecipients(
         ),
       ),
     )
+    // Nobody hears of a message by someone they blocked.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('user_blocks')
+            .select('user_blocks.UserId')
+            .whereRef('user_blocks.UserId', '=', 'devices.UserId')
+            .where('user_blocks.BlockedUserId', '=', senderId),
+        ),
+      ),
+    )
     .orderBy('devices.Id')
     .execute();
   return { Recipients: recipients(rows), Next: next };
