@@ -50,6 +50,15 @@ function isRejection(exception: Exception | undefined): boolean {
   return exception?.Code === 400 || exception?.Code === 401;
 }
 
+// Routes an older service does not have: its 404 is the operation's to tell
+// ("not available"), not an error of the app's.
+const OptionalRoutes = /api\/v1\/user\/(delete|\d+\/(block|unblock))$/;
+
+/** A 404 from a route the service may not have yet. */
+export function IsMissingFeature(url: string, exception: Exception | undefined): boolean {
+  return exception?.Code === 404 && OptionalRoutes.test(url.split('?')[0]);
+}
+
 // Private state. Unauthorized is cleared by nothing while the app runs.
 let events = new EventHub();
 let unauthorized = false;
@@ -78,6 +87,7 @@ function CallOnError(request: Request): void {
     return;
   }
   if (exception.Code === 0 && exception.Message === 'abort') return;
+  if (IsMissingFeature(request.Url, exception)) return;
   if (
     request.Url.includes('api/v1/analytic/register') ||
     request.Url.includes('api/v1/device/live')
@@ -255,6 +265,17 @@ export class Api {
       .OnSuccess(() => CallOnLogout(false))
       .OnError((request) => CallOnLogout(false, request.Exception))
       .Execute();
+  }
+
+  /** Signs this device out after its account was deleted: the service no
+   * longer knows the token, so nothing more is sent with it. */
+  static AccountDeleted(): void {
+    Log('Ostrada.Api.AccountDeleted');
+    Api.IsConnected = false;
+    live.StopLive();
+    if (connectCall?.Busy) connectCall.Abort();
+    StopTryAgain();
+    events.RaiseOrThrow('OnLogout', false, undefined);
   }
 
   /** Sends an error report; its outcome is ignored beyond the shared handling. */

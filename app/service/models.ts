@@ -181,6 +181,8 @@ export interface UserBasic {
 
 export interface UserInfo extends UserBasic {
   Images: string[];
+  /** Whether the caller blocked this user; absent from an older service. */
+  IsBlocked?: boolean;
 }
 
 export interface PlaceBasic {

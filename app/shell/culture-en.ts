@@ -127,6 +127,15 @@ export const EnUsMessages = {
   MessageNotSentRefused: 'Not sent · Refused by the service',
   // Log Out with messages still waiting to be sent.
   ConfirmLogOutUnsent: 'Some messages you wrote have not been sent yet. Log out and delete them?',
+  // Blocking a user from their profile, and deleting one's own account.
+  Block: 'Block',
+  Unblock: 'Unblock',
+  ConfirmBlock:
+    'Block {0}? You will no longer see their messages in places, and they will not be able to send you private messages.',
+  DeleteAccount: 'Delete my account',
+  ConfirmDeleteAccount:
+    'Delete your account? Your profile, conversations and channels are removed for good; your messages in places stay, without your name.',
+  FeatureNotAvailable: 'This is not available yet.',
 };
 
 /** The message table: one text per key, the same keys in every culture. */

@@ -120,6 +120,14 @@ export const PtBrMessages: OstradaResource = {
   MessageNotSentTooLarge: 'Não enviada · Grande demais',
   MessageNotSentRefused: 'Não enviada · Recusada pelo serviço',
   ConfirmLogOutUnsent: 'Algumas mensagens suas ainda não foram enviadas. Sair e excluí-las?',
+  Block: 'Bloquear',
+  Unblock: 'Desbloquear',
+  ConfirmBlock:
+    'Bloquear {0}? Você não verá mais as mensagens dessa pessoa nos lugares, e ela não poderá lhe enviar mensagens privadas.',
+  DeleteAccount: 'Excluir minha conta',
+  ConfirmDeleteAccount:
+    'Excluir sua conta? Seu perfil, suas conversas e seus canais serão apagados para sempre; suas mensagens nos lugares ficam, sem o seu nome.',
+  FeatureNotAvailable: 'Isto ainda não está disponível.',
 };
 
 export const PtBr = {

@@ -40,6 +40,12 @@ const ADDED_KEYS = [
   'MessageNotSentTooLarge',
   'MessageNotSentRefused',
   'ConfirmLogOutUnsent',
+  'Block',
+  'Unblock',
+  'ConfirmBlock',
+  'DeleteAccount',
+  'ConfirmDeleteAccount',
+  'FeatureNotAvailable',
 ];
 
 const KEYS = [

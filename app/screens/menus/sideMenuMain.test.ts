@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, CreateApp } from '../../application';
 import { DeviceAppRate } from '../../device/appRate';
 import { FakeDevice } from '../../device/fake';
+import { Api } from '../../service/api';
 import type { AppData } from '../../service/models';
 import { SetDevice } from '../../shell/device';
 import { Platform } from '../../shell/enums';
@@ -69,8 +70,8 @@ describe('content', () => {
     const labels = Array.from(menu.BodyNode.querySelectorAll('.sidemenumain-items label')).map(
       (l) => l.textContent,
     );
-    expect(labels).toEqual(['Rate App', 'Share', 'Mute Privates', 'Log Out']);
-    for (const prefix of ['logOut', 'rate', 'share', 'mute'])
+    expect(labels).toEqual(['Rate App', 'Share', 'Mute Privates', 'Log Out', 'Delete my account']);
+    for (const prefix of ['logOut', 'rate', 'share', 'mute', 'deleteAccount'])
       expect(el(prefix).classList.contains('card-title-button')).toBe(true);
     expect(menu.Side).toBe(0);
   });
@@ -193,6 +194,59 @@ describe('actions', () => {
     Tap(el('share'));
     expect(share).toHaveBeenCalledOnce();
     expect(menu.Visible).toBe(false);
+  });
+});
+
+describe('delete my account', () => {
+  function confirm(answer: number) {
+    menu.SetVisible(true);
+    Tap(el('deleteAccount'));
+    expect(menu.Visible).toBe(false);
+    const [question] = device.CallsOf('Dialogs.Confirm');
+    expect(question.Args[0]).toContain('Delete your account?');
+    question.Callbacks[0](answer);
+  }
+
+  it.each([
+    ['the second button', 2],
+    ['a dismissal', 0],
+  ])('asks first; %s sends nothing', (_what, answer) => {
+    confirm(answer);
+    expect(transport.To('api/v1/user/delete')).toHaveLength(0);
+  });
+
+  it('on confirmation deletes the account and signs the device out without telling the service again', async () => {
+    const logouts: boolean[] = [];
+    const { Api } = await import('../../service/api');
+    const onLogout = (forced: boolean) => logouts.push(forced);
+    Api.OnLogout(onLogout);
+    confirm(1);
+    const request = transport.To('api/v1/user/delete')[0]!;
+    expect(request.Method).toBe('POST');
+    request.Respond(204);
+    await settle();
+    Api.OnLogout(onLogout, false);
+    expect(logouts).toEqual([false]);
+    expect(App.AppData!.AccessToken).not.toBe('token');
+    // Nothing more goes out with the dead token: no logout, no disconnect.
+    expect(transport.Sent.filter((s) => /logout|disconnect/.test(s.Path))).toHaveLength(0);
+  });
+
+  it('a service without the route says it is not available and changes nothing else', async () => {
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    Api.OnError(onError);
+    confirm(1);
+    transport.To('api/v1/user/delete')[0]!.Respond(404, { Message: 'Unknown operation' });
+    await settle();
+    Api.OnError(onError, false);
+    // Not the banner of a failed request either.
+    expect(errors).toEqual([]);
+    const alerts = device.CallsOf('Dialogs.Alert');
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].Args[0]).toBe('This is not available yet.');
+    expect(App.AppData!.AccessToken).toBe('token');
+    expect(App.AppData!.User).not.toBeNull();
   });
 });
 

@@ -2,10 +2,11 @@
 import { App } from '../../application';
 import { DeviceAppRate } from '../../device/appRate';
 import { Facebook, ImageSize } from '../../device/facebook';
-import { Api } from '../../service/api';
+import { Api, IsMissingFeature } from '../../service/api';
 import { AnalyticActionType, UIdText, type UserData } from '../../service/models';
 import { Analytic } from '../../service/operations/analytic';
 import { Message } from '../../service/operations/message';
+import { User } from '../../service/operations/user';
 import { RefreshUICulture } from '../../shell/globalization';
 import { Log } from '../../shell/log';
 import { Resource } from '../../shell/resource';
@@ -16,6 +17,7 @@ import { Side, SideMenu } from './sideMenu';
 
 export class SideMenuMain extends SideMenu {
   LogOutButton: Button;
+  DeleteAccountButton: Button;
   RateButton: Button;
   ShareButton: Button;
   MuteButton: Button;
@@ -28,6 +30,7 @@ export class SideMenuMain extends SideMenu {
     super(name, parent, Side.Left);
     this.BodyNode.replaceChildren(TemplateFragment('ostrada_ui_sidemenumain', this));
     this.LogOutButton = new Button('logOut' + name, 'card-title-button');
+    this.DeleteAccountButton = new Button('deleteAccount' + name, 'card-title-button');
     this.RateButton = new Button('rate' + name, 'card-title-button');
     this.ShareButton = new Button('share' + name, 'card-title-button');
     this.MuteButton = new Button('mute' + name, 'card-title-button', undefined, undefined, true);
@@ -37,6 +40,7 @@ export class SideMenuMain extends SideMenu {
     this.VersionElement = this.Find('version');
 
     this.LogOutButton.OnClick(() => this.LogOut_OnClick());
+    this.DeleteAccountButton.OnClick(() => this.DeleteAccount_OnClick());
     this.RateButton.OnClick(() => this.Rate_OnClick());
     this.ShareButton.OnClick(() => this.Share_OnClick());
     this.MuteButton.OnClick(() => this.Mute_OnClick());
@@ -91,6 +95,27 @@ export class SideMenuMain extends SideMenu {
         Api.Logout();
       },
       r.LogOut,
+      r.Cancel,
+    );
+  }
+
+  /** After a confirmation the service deletes the account and this device
+   * signs out; a service without the route leaves everything as it was. */
+  DeleteAccount_OnClick(): void {
+    this.SetVisible(false);
+    const r = Resource();
+    App.ConfirmDialog(
+      r.DeleteAccount,
+      r.ConfirmDeleteAccount,
+      (yes) => {
+        if (!yes) return;
+        User.DeleteAccount((exception) => {
+          if (!exception) Api.AccountDeleted();
+          else if (IsMissingFeature(User.DeletePath, exception))
+            App.AlertDialog(r.AppName, r.FeatureNotAvailable);
+        });
+      },
+      r.Delete,
       r.Cancel,
     );
   }
