@@ -229,7 +229,7 @@ export class FakeDevice implements DeviceServices {
     'Api',
     'ShowDialog',
   ]);
-  Push?: PushPlugin = this.group<PushPlugin>('Push', ['Register', 'SetApplicationIconBadgeNumber']);
+  Push?: PushPlugin = this.group<PushPlugin>('Push', ['Register', 'SetApplicationIconBadgeNumber', 'Current']);
   readonly Dialogs: DialogPlugin = this.group<DialogPlugin>('Dialogs', [
     'Alert',
     'Confirm',

@@ -4,6 +4,7 @@ import { Device } from '../shell/device';
 import { Platform } from '../shell/enums';
 import { EventHub } from '../shell/events';
 import { Log } from '../shell/log';
+import { Storage } from '../shell/storage';
 import { PluginFailure, type PluginException } from './pluginException';
 
 export enum ActionStatus {
@@ -34,7 +35,14 @@ function thrownText(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
 }
 
+/** The push address the service was last given for this device. */
+const SentKey = 'pushaddress';
+
 export class PushNotifications {
+  /** The address the push service answered at this start, where it could be
+   * asked without a prompt (PushPlugin.Current). */
+  static Address: string | undefined;
+  private static refreshed = false;
   static Platform: Platform = Platform.Unknown;
   static AndroidSenderID = '';
   static Badge = true;
@@ -166,8 +174,50 @@ export class PushNotifications {
     PushNotifications.answerTimer = undefined;
   }
 
+  /** Asks the push service for its current address, once a start, where
+   * the platform answers without a prompt; elsewhere nothing happens. */
+  static Refresh(): void {
+    const P = PushNotifications;
+    if (P.refreshed) return;
+    const push = Device().Push;
+    if (!push?.Current) return;
+    P.refreshed = true;
+    Log('System.PushNotifications.Refresh');
+    try {
+      push.Current(
+        (address) => {
+          if (address) P.Address = address;
+        },
+        (error) => Log('System.PushNotifications.Refresh - ' + String(error)),
+      );
+    } catch (error) {
+      Log('System.PushNotifications.Refresh - ' + String(thrownText(error)));
+    }
+  }
+
+  /** The current address when the service does not have it yet. */
+  static Changed(): string | undefined {
+    const address = PushNotifications.Address;
+    if (!address) return undefined;
+    let sent: unknown;
+    try {
+      sent = JSON.parse(Storage().getItem(SentKey) ?? 'null');
+    } catch {
+      sent = null;
+    }
+    return address === sent ? undefined : address;
+  }
+
+  /** Remembers the address the service now has for this device (none: forgets it). */
+  static Sent(address: string | undefined): void {
+    if (address) Storage().setItem(SentKey, JSON.stringify(address));
+    else Storage().removeItem(SentKey);
+  }
+
   /** Test support: back to the state at load, subscriptions included. */
   static ResetForTests(): void {
+    PushNotifications.Address = undefined;
+    PushNotifications.refreshed = false;
     PushNotifications.clearTimer();
     PushNotifications.events.Clear();
     PushNotifications.Platform = Platform.Unknown;

@@ -93,6 +93,9 @@ export interface RegisterData {
 export interface ConnectData {
   Coordinate: Coordinate;
   FacebookAccessToken: string;
+  /** Only when the push address changed since the service was told; an
+   * older service ignores it. */
+  StatusNotification?: string;
 }
 
 export interface MessageCreate {

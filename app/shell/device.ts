@@ -64,6 +64,9 @@ export interface PushPlugin {
     failure: Failure,
     badge: number,
   ): void;
+  /** The push address now, only where the platform gives it without asking
+   * the user anything; absent where it cannot. */
+  Current?(success: (address: string) => void, failure: Failure): void;
 }
 
 export interface DialogPlugin {

@@ -104,6 +104,11 @@ function installCapacitorBridge(options) {
     SplashScreen: { hide: (opts) => record('SplashScreen.hide', [opts]) },
     Browser: { open: (opts) => record('Browser.open', [opts]) },
     PushNotifications: {
+      checkPermissions: () => {
+        record('PushNotifications.checkPermissions');
+        // As after a sign-up that allowed them.
+        return { receive: o.push === 'denied' ? 'denied' : 'granted' };
+      },
       requestPermissions: () => {
         record('PushNotifications.requestPermissions');
         return { receive: o.push === 'denied' ? 'denied' : 'granted' };

@@ -206,10 +206,21 @@ export function AddDeviceRoutes(router: Router, s: Service): void {
     const body = await ReadFields(ctx.Req, Bodies.Small);
     const socialToken = Text(Field(body, 'FacebookAccessToken'));
     const position = coordinate(Field(body, 'Coordinate'));
+    // Sent by the app only when the push address changed; older apps never do.
+    const address = Text(Field(body, 'StatusNotification'))?.slice(0, 500) || null;
     const now = s.Now();
     await s.Db.transaction().execute(async (trx) => {
       if (position)
         await trx.updateTable('users').set(position).where('Id', '=', caller.UserId).execute();
+      if (address) {
+        const own = await trx
+          .updateTable('devices')
+          .set({ StatusNotification: address })
+          .where('Id', '=', caller.DeviceId)
+          .returning('UUId')
+          .executeTakeFirstOrThrow();
+        await TakeAddress(trx, address, caller.UserId, own.UUId);
+      }
       await trx
         .updateTable('devices')
         .set({

@@ -503,6 +503,27 @@ describe('push notifications', () => {
     expect(rows).toEqual([{ UUId: 'brunos-new-phone', StatusNotification: bruno.Address }]);
   });
 
+  it('takes a changed push address at connect and uses it for the next notification', async () => {
+    const ana = await person('Ana Rotates');
+    const bruno = await person('Bruno Tells');
+    const fresh = `fcm:Ana Rotates:rotated`;
+    const res = await ana.Client.Post('api/v1/device/connect', {
+      Coordinate: { Latitude: 1, Longitude: 2 },
+      FacebookAccessToken: ana.Social.accessToken,
+      StatusNotification: fresh,
+    });
+    expect(res.Status).toBe(200);
+    expect(await storedAddress(ana)).toBe(fresh);
+    await away(ana);
+    await tell(bruno, ana, 'to the new address');
+    await settled();
+    expect(addresses()).toEqual([fresh]);
+
+    // A connect without the field (an older app, or nothing changed) keeps it.
+    await connect(ana);
+    expect(await storedAddress(ana)).toBe(fresh);
+  });
+
   it('tells a member nothing of a place message by someone they blocked', async () => {
     const cafe = await place('Café Blocked');
     const ana = await person('Ana Blocker');

@@ -57,6 +57,7 @@ function fakes(platform: 'android' | 'ios') {
     PushNotifications: {
       addListener: push.addListener,
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+      checkPermissions: vi.fn(async () => ({ receive: 'granted' })),
       register: vi.fn(async () => undefined),
     },
     SocialLogin: {
@@ -206,6 +207,37 @@ describe('social sign-in through the app module', () => {
   it('knows the profile path only', () => {
     expect(ProfileFields('/me?fields=id,name')).toEqual(['id', 'name']);
     expect(ProfileFields('/123?fields=cover')).toBeUndefined();
+  });
+});
+
+describe('the push address at each start', () => {
+  it('asks for it without a prompt once notifications are allowed, and tells only a change', async () => {
+    const { push, plugins } = await ready('android');
+    PushNotifications.Init(Platform.Android, 'sender-1');
+    PushNotifications.Sent('fcm-old');
+    PushNotifications.Refresh();
+    // Once a start.
+    PushNotifications.Refresh();
+    await flush();
+    expect(plugins.PushNotifications.checkPermissions).toHaveBeenCalledOnce();
+    expect(plugins.PushNotifications.requestPermissions).not.toHaveBeenCalled();
+    expect(plugins.PushNotifications.register).toHaveBeenCalledOnce();
+    expect(PushNotifications.Changed()).toBeUndefined();
+    push.fire('registration', { value: 'fcm-new' });
+    expect(PushNotifications.Changed()).toBe('fcm-new');
+    PushNotifications.Sent('fcm-new');
+    expect(PushNotifications.Changed()).toBeUndefined();
+  });
+
+  it.each(['denied', 'prompt'])('asks nothing more while notifications are %s', async (state) => {
+    const { plugins } = await ready('ios');
+    plugins.PushNotifications.checkPermissions.mockResolvedValue({ receive: state });
+    PushNotifications.Init(Platform.iOS);
+    PushNotifications.Refresh();
+    await flush();
+    expect(plugins.PushNotifications.register).not.toHaveBeenCalled();
+    expect(plugins.PushNotifications.requestPermissions).not.toHaveBeenCalled();
+    expect(PushNotifications.Changed()).toBeUndefined();
   });
 });
 

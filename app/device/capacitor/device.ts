@@ -199,6 +199,27 @@ export class CapacitorDevice implements DeviceServices {
       },
       // No official badge API: the number is left to the notifications themselves.
       SetApplicationIconBadgeNumber: (success) => success('OK'),
+      // Once notifications are allowed, registering again asks nothing and
+      // answers the address the platform holds now (they rotate).
+      Current: (success, failure) => {
+        let answered = false;
+        this.listen(push, 'registration', (token: { value?: string }) => {
+          if (answered) return;
+          answered = true;
+          success(token?.value ?? '');
+        });
+        push
+          .checkPermissions()
+          .then((status) => {
+            if (status.receive !== 'granted') throw new Error('Push permission ' + status.receive);
+            return push.register();
+          })
+          .catch((error) => {
+            if (answered) return;
+            answered = true;
+            failure(reason(error));
+          });
+      },
     };
   }
 

@@ -64,6 +64,7 @@ export interface CapacitorPlugins {
   PushNotifications?: {
     addListener: Listener;
     requestPermissions(): Promise<{ receive: string }>;
+    checkPermissions(): Promise<{ receive: string }>;
     register(): Promise<void>;
   };
   SocialLogin: {

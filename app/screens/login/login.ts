@@ -136,6 +136,8 @@ export class Login {
     Log('Ostrada.Views.Login.Api_OnConnect');
     Login.SetReady();
     if (!exception) {
+      // What the registration gave the service; a later start sends a newer one.
+      PushNotifications.Sent(Login._PushToken);
       App.ChangeView(View.Main);
       return;
     }

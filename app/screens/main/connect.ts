@@ -2,6 +2,7 @@
 // token, the position, then the service.
 import { App } from '../../application';
 import { Facebook, RequestStatus } from '../../device/facebook';
+import { PushNotifications } from '../../device/push';
 import { Api } from '../../service/api';
 import type { AppData, Coordinate, UserData } from '../../service/models';
 import type { GeoPosition, GeoPositionError } from '../../shell/device';
@@ -54,6 +55,8 @@ export function Connect(): void {
   if (Api.IsConnected) return;
   Log('Ostrada.Views.Main.Connect');
   if (!MayGoOn('Connect')) return;
+  // The platforms rotate push addresses: the answer rides on a connect.
+  PushNotifications.Refresh();
   Log('Ostrada.Views.Main.Connect - Facebook.GetLoginStatus');
   Facebook.GetLoginStatus((status) => {
     if (status?.Status === RequestStatus.Success) {
@@ -102,13 +105,23 @@ export function ConnectApi(): void {
   if (!MayGoOn('ConnectApi')) return;
   Main.MyChannels.SetLoading(true);
   const user = StoredUser();
-  Api.Connect({ Coordinate: user.Coordinate, FacebookAccessToken: user.FacebookAccessToken });
+  sentAddress = PushNotifications.Changed();
+  Api.Connect({
+    Coordinate: user.Coordinate,
+    FacebookAccessToken: user.FacebookAccessToken,
+    ...(sentAddress ? { StatusNotification: sentAddress } : {}),
+  });
 }
+
+/** The push address the connect in flight carries, if any. */
+let sentAddress: string | undefined;
 
 export function Api_OnConnect(_data: AppData | undefined, exception: Exception | undefined): void {
   Log('Ostrada.Views.Main.Api_OnConnect');
   Main.MyChannels.SetLoading(false);
   if (exception) return;
+  if (sentAddress) PushNotifications.Sent(sentAddress);
+  sentAddress = undefined;
   Main.Alert();
   Main.SetTab(Main._Tab);
   Main.Menu.Refresh();

@@ -588,6 +588,44 @@ describe('what screen readers are told', () => {
   });
 });
 
+describe('the push address', () => {
+  it('asks for it once a start, and sends it with a connect only when the service does not have it', async () => {
+    await start({ stored: { pushaddress: 'addr-old' } });
+    expect(env.device.CallsOf('Push.Current')).toHaveLength(1);
+    env.device.Succeed('Push.Current', 'addr-new');
+    connectOkAfterStart();
+    expect(connects()[0].Field('StatusNotification')).toBe('addr-new');
+    expect(JSON.parse(m.storage.Storage().getItem('pushaddress')!)).toBe('addr-new');
+
+    env.device.Pause();
+    env.device.Resume();
+    connectOkAfterStart();
+    expect(env.device.CallsOf('Push.Current')).toHaveLength(1);
+    expect(connects()).toHaveLength(2);
+    expect(connects()[1].Field('StatusNotification')).toBeUndefined();
+  });
+
+  it('sends nothing when the address is the one the service has, or none came', async () => {
+    await start({ stored: { pushaddress: 'addr-same' } });
+    env.device.Succeed('Push.Current', 'addr-same');
+    connectOkAfterStart();
+    expect(connects()[0].Field('StatusNotification')).toBeUndefined();
+  });
+
+  it('tries again at the next connect when the one that carried it failed', async () => {
+    await start({ stored: { pushaddress: 'addr-old' } });
+    env.device.Succeed('Push.Current', 'addr-new');
+    loggedIn();
+    env.device.AnswerPosition(1, 2);
+    connects()[0].Respond(503, { Message: 'down' });
+    expect(JSON.parse(m.storage.Storage().getItem('pushaddress')!)).toBe('addr-old');
+    vi.advanceTimersByTime(10_000);
+    expect(connects()[1].Field('StatusNotification')).toBe('addr-new');
+    connectOk();
+    expect(JSON.parse(m.storage.Storage().getItem('pushaddress')!)).toBe('addr-new');
+  });
+});
+
 describe('coming back to the foreground', () => {
   it('disconnects in the background, and after the new connect shows the current tab again from the service', async () => {
     await start();

@@ -193,12 +193,7 @@ describe('SideMenu taps and swipes', () => {
 
 describe('SideMenu as a dialog', () => {
   function key(target: Element, k: string, shiftKey = false): KeyboardEvent {
-    const event = new KeyboardEvent('keydown', {
-      key: k,
-      shiftKey,
-      bubbles: true,
-      cancelable: true,
-    });
+    const event = new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true });
     target.dispatchEvent(event);
     return event;
   }

@@ -16,12 +16,7 @@ import { PlaceUser } from '../lists/placeUser';
 import { SideMenuPlace, type PlaceMenuOwner } from './sideMenuPlace';
 
 const channels = { SetMute: vi.fn(), Remove: vi.fn() };
-const NoChannels = {
-  Get: () => undefined,
-  Add: (p: PlaceInfo) => p,
-  SetLastMessage: () => {},
-  ClearUnread: () => {},
-};
+const NoChannels = { Get: () => undefined, Add: (p: PlaceInfo) => p, SetLastMessage: () => {}, ClearUnread: () => {} };
 const userView = vi.fn();
 
 const me: UserBasic = { Id: 1, FacebookUId: '1001', Name: 'Me Myself' };
@@ -210,26 +205,23 @@ describe('users', () => {
     expect(usersRequests()[3]!.Path).toMatch(/users\/3\/$/);
   });
 
-  it.each([500, 429, 503])(
-    'a page failed with %i leaves the list as it was and is asked for again only after scrolling away and back',
-    async (status) => {
-      menu.Initialize(owner.Place);
-      menu.SetVisible(true);
-      usersRequests()[0]!.Ok({ Items: [me, ana], Total: 2 });
-      await settle();
-      scrollToEnd();
-      usersRequests()[1]!.Respond(status, { Message: 'boom' });
-      await settle();
-      expect(rows()).toEqual(['Me Myself', 'Ana Souza']);
-      expect(owner.Place.Users).toEqual([me, ana]);
-      expect(menu.Users.Node.querySelector('.infinitescroll-loading')).toBeNull();
-      scrollToEnd();
-      expect(usersRequests()).toHaveLength(2);
-      scrollAway();
-      scrollToEnd();
-      expect(usersRequests()[2]!.Path).toMatch(/users\/2\/$/);
-    },
-  );
+  it.each([500, 429, 503])('a page failed with %i leaves the list as it was and is asked for again only after scrolling away and back', async (status) => {
+    menu.Initialize(owner.Place);
+    menu.SetVisible(true);
+    usersRequests()[0]!.Ok({ Items: [me, ana], Total: 2 });
+    await settle();
+    scrollToEnd();
+    usersRequests()[1]!.Respond(status, { Message: 'boom' });
+    await settle();
+    expect(rows()).toEqual(['Me Myself', 'Ana Souza']);
+    expect(owner.Place.Users).toEqual([me, ana]);
+    expect(menu.Users.Node.querySelector('.infinitescroll-loading')).toBeNull();
+    scrollToEnd();
+    expect(usersRequests()).toHaveLength(2);
+    scrollAway();
+    scrollToEnd();
+    expect(usersRequests()[2]!.Path).toMatch(/users\/2\/$/);
+  });
 
   it.each([
     ['another user opens the profile', ana, 1],

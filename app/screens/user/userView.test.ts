@@ -26,9 +26,9 @@ function profileRequest(): SentRequest {
 
 /** The slides' pictures, without the carousel's wrap-around copies. */
 function slides(view: UserView): string[] {
-  return Array.from(
-    view.ElementNode.querySelectorAll<HTMLElement>('.slider > .item:not([aria-hidden])'),
-  ).map((slide) => slide.style.backgroundImage);
+  return Array.from(view.ElementNode.querySelectorAll<HTMLElement>('.slider > .item:not([aria-hidden])')).map(
+    (slide) => slide.style.backgroundImage,
+  );
 }
 
 function masked(view: UserView): boolean {
@@ -60,17 +60,11 @@ describe('the profile', () => {
     expect(slides(view)).toEqual([]);
   });
 
-  it("shows only the service's photos, in order, when it has some", () => {
+  it('shows only the service\'s photos, in order, when it has some', () => {
     const view = show();
-    profileRequest().Ok({
-      ...Bob,
-      Images: ['http://img.test/images/1.jpg', 'http://img.test/images/2.jpg'],
-    });
+    profileRequest().Ok({ ...Bob, Images: ['http://img.test/images/1.jpg', 'http://img.test/images/2.jpg'] });
     expect(masked(view)).toBe(false);
-    expect(slides(view)).toEqual([
-      'url("http://img.test/images/1.jpg")',
-      'url("http://img.test/images/2.jpg")',
-    ]);
+    expect(slides(view)).toEqual(['url("http://img.test/images/1.jpg")', 'url("http://img.test/images/2.jpg")']);
   });
 
   it.each<[string, (request: SentRequest) => void]>([
@@ -90,11 +84,7 @@ describe('the profile', () => {
     const view = show();
     profileRequest().Ok({ ...Bob, Images: [] });
     Tap(view._MessageButton.Node);
-    expect(nav.OpenPrivate).toHaveBeenCalledWith({
-      Id: Bob.Id,
-      FacebookUId: Bob.FacebookUId,
-      Name: Bob.Name,
-    });
+    expect(nav.OpenPrivate).toHaveBeenCalledWith({ Id: Bob.Id, FacebookUId: Bob.FacebookUId, Name: Bob.Name });
     expect(view.Visible).toBe(true);
   });
 

@@ -27,19 +27,10 @@ export class UserView extends View {
     Log('Ostrada.UI.Views.UserView.constructor');
     const name = this.ElementName;
 
-    this._MessageButton = new Button(
-      'message' + name,
-      'userview-message',
-      'icoMessage',
-      Resource().PrivateMessage,
-    );
+    this._MessageButton = new Button('message' + name, 'userview-message', 'icoMessage', Resource().PrivateMessage);
     // The conversation opens above the profile, which stays underneath.
     this._MessageButton.OnClick(() =>
-      Navigation().OpenPrivate({
-        Id: this.User.Id,
-        FacebookUId: this.User.FacebookUId,
-        Name: this.User.Name,
-      }),
+      Navigation().OpenPrivate({ Id: this.User.Id, FacebookUId: this.User.FacebookUId, Name: this.User.Name }),
     );
 
     this._BlockButton = new Button('block' + name, 'userview-block');
