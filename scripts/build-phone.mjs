@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { RunCapacitor } from './cap.mjs';
+import { ApplyNative, SecretFiles, StillExamples } from './native-project.mjs';
 
 const root = join(import.meta.dirname, '..');
 const settingsFile = resolve(root, process.env.TAVELMO_SETTINGS || 'phone.settings.json');
@@ -33,6 +34,15 @@ for (const name of ['appurl', 'graphurl', 'imageurl', 'websiteurl']) {
     console.warn(`build:phone: warning: "${name}" is not HTTPS; a real phone will refuse it.`);
 }
 
+// A store build needs the project's own values where the file still holds
+// the examples it ships with: say which, and build anyway (a test build may
+// well run on the examples).
+const examples = StillExamples(settings);
+if (examples.length)
+  console.warn(
+    `build:phone: warning: still examples in ${settingsFile}: ${examples.join(', ')}; set them before a store build.`,
+  );
+
 const build = spawnSync(
   process.execPath,
   [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'capacitor'],
@@ -50,6 +60,9 @@ console.log(
 if (process.env.TAVELMO_OUT_DIR) process.exit(0);
 
 const platforms = ['android', 'ios'].filter((p) => existsSync(join(root, p)));
+// The declarations go in before the sync, so a project made again from the
+// template declares what the app uses.
+ApplyNative(root);
 if (!platforms.length) {
   console.log(
     [
@@ -64,3 +77,8 @@ if (!platforms.length) {
 const status = RunCapacitor(['sync', ...(platforms.length === 1 ? platforms : [])]);
 if (status !== 0) fail(`cap sync failed (${status})`);
 console.log(`build:phone: synced into ${platforms.join(' and ')}`);
+for (const p of platforms)
+  if (!existsSync(join(root, p, SecretFiles[p])))
+    console.warn(
+      `build:phone: warning: no ${p}/${SecretFiles[p]}: push stays off on ${p === 'android' ? 'Android' : 'iOS'} until it is added (README, "Phone build").`,
+    );

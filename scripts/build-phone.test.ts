@@ -40,6 +40,10 @@ describe('build:phone', () => {
     const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1];
     expect(meta).toBe(PolicyOfPage(html, 'meta'));
     expect(meta).toContain('connect-src https://api.example.org ');
+    // The shipped file's example ids are named; the address given here is no example.
+    expect(run.stderr).toMatch(
+      /still examples in .*: facebookappid, androidsenderid, iosappid, imageurl, websiteurl;/,
+    );
     // The Capacitor adapters are in this page (a chunk of their own).
     expect(readdirSync(join(out, 'assets')).some((f) => f.startsWith('plugins-'))).toBe(true);
   }, 60000);

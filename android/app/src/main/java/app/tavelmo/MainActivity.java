@@ -1,0 +1,5 @@
+package app.tavelmo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
