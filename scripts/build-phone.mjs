@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { RunCapacitor } from './cap.mjs';
 import { ApplyNative, SecretFiles, StillExamples } from './native-project.mjs';
+import { WritePhoneAssets } from './phone-assets.mjs';
 
 const root = join(import.meta.dirname, '..');
 const settingsFile = resolve(root, process.env.TAVELMO_SETTINGS || 'phone.settings.json');
@@ -63,6 +64,7 @@ const platforms = ['android', 'ios'].filter((p) => existsSync(join(root, p)));
 // The declarations go in before the sync, so a project made again from the
 // template declares what the app uses.
 ApplyNative(root);
+WritePhoneAssets(root);
 if (!platforms.length) {
   console.log(
     [
@@ -77,8 +79,7 @@ if (!platforms.length) {
 const status = RunCapacitor(['sync', ...(platforms.length === 1 ? platforms : [])]);
 if (status !== 0) fail(`cap sync failed (${status})`);
 console.log(`build:phone: synced into ${platforms.join(' and ')}`);
-for (const p of platforms)
-  if (!existsSync(join(root, p, SecretFiles[p])))
-    console.warn(
-      `build:phone: warning: no ${p}/${SecretFiles[p]}: push stays off on ${p === 'android' ? 'Android' : 'iOS'} until it is added (README, "Phone build").`,
-    );
+if (platforms.includes('android') && !existsSync(join(root, 'android', SecretFiles.android)))
+  console.warn(
+    `build:phone: warning: no android/${SecretFiles.android}: push stays off on Android until it is added (README, "Phone build").`,
+  );

@@ -44,12 +44,10 @@ export const IosUsage = {
 /** The push capability; Xcode's signing sets "production" for store builds. */
 export const IosEntitlements = { 'aps-environment': 'development' };
 
-/** The push services' configuration files hold project keys: each developer
- * adds their own, and git never takes them. */
-export const SecretFiles = {
-  android: 'app/google-services.json',
-  ios: 'App/App/GoogleService-Info.plist',
-};
+/** Firebase's configuration file holds the project's keys: each developer
+ * adds their own, and git never takes it. iOS needs no file in the app: the
+ * push entitlement above, and the service's APNs key (APNS_KEY). */
+export const SecretFiles = { android: 'app/google-services.json' };
 
 function update(file, change) {
   const before = readFileSync(file, 'utf8');
@@ -174,7 +172,6 @@ export function ApplyIos(root) {
   if (!existsSync(entitlements) || readFileSync(entitlements, 'utf8') !== plistText)
     writeFileSync(entitlements, plistText);
   update(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), applyProject);
-  ignore(join(root, 'ios/.gitignore'), SecretFiles.ios);
   return true;
 }
 

@@ -12,6 +12,7 @@ import {
   SecretFiles,
   StillExamples,
 } from './native-project.mjs';
+import { DecodePng, EncodePng, PhoneAssets, SourceIcon } from './phone-assets.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
@@ -94,7 +95,6 @@ describe('the iOS project', () => {
     expect(read('ios/App/App/Info.plist')).toMatch(
       /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en<\/string>\s*<string>pt-BR<\/string>/,
     );
-    expect(read('ios/.gitignore').split('\n')).toContain(SecretFiles.ios);
   });
 });
 
@@ -138,5 +138,39 @@ describe('the declarations', () => {
         iosappid: '789',
       }),
     ).toEqual([]);
+  });
+});
+
+describe('the icon and splash screens', () => {
+  const assets = PhoneAssets(readFileSync(join(ROOT, SourceIcon)));
+
+  it('are all drawn from the one source picture, as committed', () => {
+    expect(assets.size).toBeGreaterThanOrEqual(30);
+    const stale = [...assets].filter(
+      ([path, bytes]) => !readFileSync(join(ROOT, path)).equals(bytes),
+    );
+    expect(stale.map(([path]) => path)).toEqual([]);
+  });
+
+  it.each([
+    ['android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png', 192, 192, true],
+    ['android/app/src/main/res/drawable-port-xxxhdpi/splash.png', 1280, 1920, false],
+    ['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', 1024, 1024, false],
+  ])('%s is %i × %i, with the source colour in its corner', (path, width, height, alpha) => {
+    const picture = DecodePng(readFileSync(join(ROOT, path)));
+    const source = DecodePng(readFileSync(join(ROOT, SourceIcon)));
+    expect([picture.width, picture.height]).toEqual([width, height]);
+    expect([...picture.rgba.subarray(0, 3)]).toEqual([...source.rgba.subarray(0, 3)]);
+    // iOS refuses an app icon with an alpha channel.
+    expect(readFileSync(join(ROOT, path))[25]).toBe(alpha ? 6 : 2);
+  });
+
+  it('reads back what it writes', () => {
+    const picture = {
+      width: 3,
+      height: 2,
+      rgba: Buffer.from(Array.from({ length: 24 }, (_, i) => i * 10)),
+    };
+    expect(DecodePng(EncodePng(picture)).rgba.equals(picture.rgba)).toBe(true);
   });
 });
