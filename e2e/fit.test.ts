@@ -45,6 +45,7 @@ for (const font of FONT_FAMILIES)
             'sharemainMenu',
             'mutemainMenu',
             'logOutmainMenu',
+            'deleteAccountmainMenu',
           ]);
           expect(new Set(rows.map((r) => r.Height)), label).toEqual(new Set([rows[0].Height]));
           expect(rows[0].Height).toBeGreaterThanOrEqual(TOUCH_TARGET);
