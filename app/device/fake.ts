@@ -229,7 +229,11 @@ export class FakeDevice implements DeviceServices {
     'Api',
     'ShowDialog',
   ]);
-  Push?: PushPlugin = this.group<PushPlugin>('Push', ['Register', 'SetApplicationIconBadgeNumber', 'Current']);
+  Push?: PushPlugin = this.group<PushPlugin>('Push', [
+    'Register',
+    'SetApplicationIconBadgeNumber',
+    'Current',
+  ]);
   readonly Dialogs: DialogPlugin = this.group<DialogPlugin>('Dialogs', [
     'Alert',
     'Confirm',
