@@ -78,8 +78,9 @@ beforeAll(async () => {
       RegistrationsPerIdentity: off,
       RegistrationsPerAddress: off,
       SignInsPerAddress: off,
-      // Low enough to be met although each route's share of the run thins as routes are added.
-      PostsPerDevice: { Count: 3, Seconds: 86_400 },
+      // One post a device: met whatever share of the run the posting routes
+      // get as routes are added (a few thousand requests over some 40 routes).
+      PostsPerDevice: { Count: 1, Seconds: 86_400 },
       ReportsPerUser: { Count: 3, Seconds: 86_400 },
     },
   });
