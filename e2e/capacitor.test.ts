@@ -131,6 +131,45 @@ BrowserJourneys(
       await person.Page.evaluate(() => (window as any).tavelmoBridge.back());
       await person.$(`#${viewer}`).waitFor({ state: 'detached' });
     });
+
+    it('iOS: a push address the platform rotated reaches the service with the next start', async () => {
+      const person = await stage().Person('Capa Rota', { Capacitor: { platform: 'ios' } });
+      const db = stage().Service.Running.Db;
+      await person.Visit();
+      await person.$('#buttonLogin').click();
+      await person.$('#main').waitFor({ state: 'visible', timeout: 15000 });
+      const uuid = await person.Page.evaluate(() => localStorage.getItem('standin.uuid'));
+      const stored = async () =>
+        (
+          await db
+            .selectFrom('devices')
+            .select('StatusNotification')
+            .where('UUId', '=', uuid!)
+            .executeTakeFirstOrThrow()
+        ).StatusNotification;
+      expect(await stored()).toBe(`apns-${uuid}`);
+
+      // Each start asks again (allowed already: no prompt); a new address rides on the connect.
+      await person.Page.evaluate(() => localStorage.setItem('standin.pushRotation', '-2'));
+      const connected = person.Page.waitForRequest((r) =>
+        r.url().includes('/api/v1/device/connect'),
+      );
+      await person.Page.reload();
+      await person.$('#main').waitFor({ state: 'visible' });
+      const body = new URLSearchParams((await connected).postData() ?? '');
+      expect(body.get('StatusNotification')).toBe(`apns-${uuid}-2`);
+      await person.Page.waitForResponse((r) => r.url().includes('/api/v1/device/connect'));
+      await expect.poll(stored).toBe(`apns-${uuid}-2`);
+      expect((await BridgeCalls(person.Page, 'PushNotifications.requestPermissions')).length).toBe(
+        0,
+      );
+
+      // Unchanged, it is not sent again.
+      const again = person.Page.waitForRequest((r) => r.url().includes('/api/v1/device/connect'));
+      await person.Page.reload();
+      const quiet = new URLSearchParams((await again).postData() ?? '');
+      expect(quiet.has('StatusNotification')).toBe(false);
+    });
   },
   { Shell: 'capacitor' },
 );

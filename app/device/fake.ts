@@ -145,6 +145,12 @@ export class FakeDevice implements DeviceServices {
     this.Succeed('Social.Api', answer);
   }
 
+  /** A platform that gives its push address without a prompt, as Capacitor's
+   * does once notifications are allowed: the app then asks at each start. */
+  OfferPushAddress(): void {
+    this.Push = { ...this.Push!, Current: (...args) => this.record('Push.Current', args) };
+  }
+
   /** Delivers a push event to the entry point named at registration, looked up
    * from the global namespaces as the real plugin does. */
   PushEvent(event: Record<string, unknown>): void {
@@ -229,11 +235,7 @@ export class FakeDevice implements DeviceServices {
     'Api',
     'ShowDialog',
   ]);
-  Push?: PushPlugin = this.group<PushPlugin>('Push', [
-    'Register',
-    'SetApplicationIconBadgeNumber',
-    'Current',
-  ]);
+  Push?: PushPlugin = this.group<PushPlugin>('Push', ['Register', 'SetApplicationIconBadgeNumber']);
   readonly Dialogs: DialogPlugin = this.group<DialogPlugin>('Dialogs', [
     'Alert',
     'Confirm',

@@ -23,6 +23,8 @@ export type RegisterHandler = (
 /** An iOS plugin that never answers counts as a registration without a token. */
 export const IOS_ANSWER_TIMEOUT = 7000;
 export const ENTRY_POINT = 'System.PushNotifications.CallNotification';
+/** How long a start's connect waits for the push address asked at that start. */
+export const REFRESH_WAIT = 3000;
 
 export interface PushEvent {
   event?: string;
@@ -43,6 +45,8 @@ export class PushNotifications {
    * asked without a prompt (PushPlugin.Current). */
   static Address: string | undefined;
   private static refreshed = false;
+  /** Who waits for this start's answer, while it has not come. */
+  private static waiting: (() => void)[] | undefined;
   static Platform: Platform = Platform.Unknown;
   static AndroidSenderID = '';
   static Badge = true;
@@ -182,17 +186,47 @@ export class PushNotifications {
     const push = Device().Push;
     if (!push?.Current) return;
     P.refreshed = true;
+    P.waiting = [];
     Log('System.PushNotifications.Refresh');
+    const answered = () => {
+      const waiting = P.waiting ?? [];
+      P.waiting = undefined;
+      for (const then of waiting) then();
+    };
     try {
       push.Current(
         (address) => {
           if (address) P.Address = address;
+          answered();
         },
-        (error) => Log('System.PushNotifications.Refresh - ' + String(error)),
+        (error) => {
+          Log('System.PushNotifications.Refresh - ' + String(error));
+          answered();
+        },
       );
     } catch (error) {
       Log('System.PushNotifications.Refresh - ' + String(thrownText(error)));
+      answered();
     }
+  }
+
+  /** Runs `then` once this start's address has answered, or after `ms` at
+   * most; at once when none is being asked. */
+  static AfterRefresh(then: () => void, ms = REFRESH_WAIT): void {
+    const waiting = PushNotifications.waiting;
+    if (!waiting) {
+      then();
+      return;
+    }
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      then();
+    };
+    const timer = setTimeout(run, ms);
+    waiting.push(run);
   }
 
   /** The current address when the service does not have it yet. */
@@ -218,6 +252,7 @@ export class PushNotifications {
   static ResetForTests(): void {
     PushNotifications.Address = undefined;
     PushNotifications.refreshed = false;
+    PushNotifications.waiting = undefined;
     PushNotifications.clearTimer();
     PushNotifications.events.Clear();
     PushNotifications.Platform = Platform.Unknown;

@@ -119,7 +119,11 @@ function installCapacitorBridge(options) {
           later(
             () =>
               emit('PushNotifications', 'registration', {
-                value: (android ? 'fcm-' : 'apns-') + uuid,
+                // The platform's address; a journey rotates it, as the platforms do.
+                value:
+                  (android ? 'fcm-' : 'apns-') +
+                  uuid +
+                  (localStorage.getItem('standin.pushRotation') || ''),
               }),
             30,
           );

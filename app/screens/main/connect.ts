@@ -104,12 +104,19 @@ export function ConnectApi(): void {
   Log('Ostrada.Views.Main.ConnectApi');
   if (!MayGoOn('ConnectApi')) return;
   Main.MyChannels.SetLoading(true);
-  const user = StoredUser();
-  sentAddress = PushNotifications.Changed();
-  Api.Connect({
-    Coordinate: user.Coordinate,
-    FacebookAccessToken: user.FacebookAccessToken,
-    ...(sentAddress ? { StatusNotification: sentAddress } : {}),
+  // The push address asked at this start rides on this connect when it comes in time.
+  PushNotifications.AfterRefresh(() => {
+    if (!MayGoOn('ConnectApi')) {
+      Main.MyChannels.SetLoading(false);
+      return;
+    }
+    const user = StoredUser();
+    sentAddress = PushNotifications.Changed();
+    Api.Connect({
+      Coordinate: user.Coordinate,
+      FacebookAccessToken: user.FacebookAccessToken,
+      ...(sentAddress ? { StatusNotification: sentAddress } : {}),
+    });
   });
 }
 

@@ -39,9 +39,10 @@ const appdata = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function start(options: { platform?: string; stored?: Record<string, unknown> } = {}) {
+async function start(options: { platform?: string; stored?: Record<string, unknown>; pushAddress?: boolean } = {}) {
   env = await StartApp({
     platform: options.platform,
+    pushAddress: options.pushAddress,
     stored: { appdata: appdata(), channels: { Loaded: true, Channels: {} }, ...options.stored },
     build: async () => {
       M = await import('./main');
@@ -589,13 +590,19 @@ describe('what screen readers are told', () => {
 });
 
 describe('the push address', () => {
+  const stored = () => JSON.parse(m.storage.Storage().getItem('pushaddress')!);
+
   it('asks for it once a start, and sends it with a connect only when the service does not have it', async () => {
-    await start({ stored: { pushaddress: 'addr-old' } });
+    await start({ stored: { pushaddress: 'addr-old' }, pushAddress: true });
     expect(env.device.CallsOf('Push.Current')).toHaveLength(1);
+    loggedIn();
+    env.device.AnswerPosition(1, 2);
+    // The connect waits for the answer asked at this start.
+    expect(connects()).toHaveLength(0);
     env.device.Succeed('Push.Current', 'addr-new');
-    connectOkAfterStart();
     expect(connects()[0].Field('StatusNotification')).toBe('addr-new');
-    expect(JSON.parse(m.storage.Storage().getItem('pushaddress')!)).toBe('addr-new');
+    connectOk();
+    expect(stored()).toBe('addr-new');
 
     env.device.Pause();
     env.device.Resume();
@@ -605,24 +612,37 @@ describe('the push address', () => {
     expect(connects()[1].Field('StatusNotification')).toBeUndefined();
   });
 
-  it('sends nothing when the address is the one the service has, or none came', async () => {
-    await start({ stored: { pushaddress: 'addr-same' } });
-    env.device.Succeed('Push.Current', 'addr-same');
+  it.each([
+    ['the address the service has', (d: any) => d.Succeed('Push.Current', 'addr-same')],
+    ['a failure', (d: any) => d.Fail('Push.Current', 'not allowed')],
+    ['no answer within 3 s', () => vi.advanceTimersByTime(3000)],
+  ])('connects without one after %s', async (_what, answer) => {
+    await start({ stored: { pushaddress: 'addr-same' }, pushAddress: true });
+    loggedIn();
+    env.device.AnswerPosition(1, 2);
+    answer(env.device);
+    expect(connects()).toHaveLength(1);
+    expect(connects()[0].Field('StatusNotification')).toBeUndefined();
+  });
+
+  it('does not wait where the platform cannot tell it without a prompt', async () => {
+    await start({ stored: { pushaddress: 'addr-old' } });
     connectOkAfterStart();
+    expect(env.device.CallsOf('Push.Current')).toHaveLength(0);
     expect(connects()[0].Field('StatusNotification')).toBeUndefined();
   });
 
   it('tries again at the next connect when the one that carried it failed', async () => {
-    await start({ stored: { pushaddress: 'addr-old' } });
+    await start({ stored: { pushaddress: 'addr-old' }, pushAddress: true });
     env.device.Succeed('Push.Current', 'addr-new');
     loggedIn();
     env.device.AnswerPosition(1, 2);
     connects()[0].Respond(503, { Message: 'down' });
-    expect(JSON.parse(m.storage.Storage().getItem('pushaddress')!)).toBe('addr-old');
+    expect(stored()).toBe('addr-old');
     vi.advanceTimersByTime(10_000);
     expect(connects()[1].Field('StatusNotification')).toBe('addr-new');
     connectOk();
-    expect(JSON.parse(m.storage.Storage().getItem('pushaddress')!)).toBe('addr-new');
+    expect(stored()).toBe('addr-new');
   });
 });
 

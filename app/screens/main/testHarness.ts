@@ -29,6 +29,8 @@ export interface StartOptions {
   /** Persisted keys present at start (JSON values). */
   stored?: Record<string, unknown>;
   platform?: string;
+  /** The device gives its push address without a prompt (FakeDevice.OfferPushAddress). */
+  pushAddress?: boolean;
 }
 
 export async function StartApp(options: StartOptions) {
@@ -39,6 +41,7 @@ export async function StartApp(options: StartOptions) {
   for (const [key, value] of Object.entries(options.stored ?? {})) store.setItem(key, JSON.stringify(value));
   m.storage.SetStorage(store);
   const device = new m.fake.FakeDevice({ platform: options.platform ?? 'Android' });
+  if (options.pushAddress) device.OfferPushAddress();
   m.device.SetDevice(device);
   const transport = new m.transport.FakeTransport().Install();
   m.animate.SetAnimationsInstant(true);
