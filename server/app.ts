@@ -137,7 +137,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   AddAccountRoutes(api, service);
 
   const site = new Router();
-  AddHealthRoutes(site, db);
+  AddHealthRoutes(site, db, live);
   if (urls.StandIn)
     AddGraphRoutes(site, GraphPrefix, { Service: service, GraphUrl: () => urls.Graph });
   AddStaticRoutes(site, { Db: db, Urls: () => urls });

@@ -39,6 +39,21 @@ describe('health and readiness', () => {
     expect((await ready.json()).Status).toBe('unavailable');
     expect((await fetch(`${server.Url}healthz`)).status).toBe(200);
   });
+
+  it('readiness fails while the change feed stays behind, and holds again once it is current', async () => {
+    server = await StartService();
+    const feed = server.Live;
+    const current = feed.Current.bind(feed);
+    feed.Current = () => false;
+    const behind = await fetch(`${server.Url}readyz`);
+    expect(behind.status).toBe(503);
+    expect(await behind.json()).toEqual({
+      Status: 'unavailable',
+      Message: 'The change feed is behind',
+    });
+    feed.Current = current;
+    expect((await fetch(`${server.Url}readyz`)).status).toBe(200);
+  });
 });
 
 describe('retention', () => {

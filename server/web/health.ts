@@ -23,18 +23,38 @@ async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolean> {
   }
 }
 
+/** What readiness asks of the change feed: whether memory holds every
+ * recent commit. */
+export interface FeedState {
+  Current(): boolean;
+}
+
+/** Whether the feed is current now or becomes so within the time (a process
+ * that has just started is behind until its first batch). */
+async function feedCurrent(feed: FeedState, timeoutMs: number): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  while (!feed.Current()) {
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
 /** For load balancers: "healthz" says the process answers, "readyz" that it
- * can serve (its database answers); 503 sends traffic elsewhere meanwhile. */
-export function AddHealthRoutes(router: Router, db: Db, timeoutMs = ReadyTimeoutMs): void {
+ * can serve (its database answers and its change feed is current); 503 sends
+ * traffic elsewhere meanwhile. */
+export function AddHealthRoutes(
+  router: Router,
+  db: Db,
+  feed: FeedState,
+  timeoutMs = ReadyTimeoutMs,
+): void {
   router.Get('healthz', (ctx) => SendJson(ctx.Res, 200, { Status: 'ok' }));
   router.Get('readyz', async (ctx) => {
-    if (await databaseAnswers(db, timeoutMs)) SendJson(ctx.Res, 200, { Status: 'ready' });
-    else
-      SendJson(
-        ctx.Res,
-        503,
-        { Status: 'unavailable', Message: 'The database does not answer' },
-        { 'Retry-After': '5' },
-      );
+    const unready = (message: string) =>
+      SendJson(ctx.Res, 503, { Status: 'unavailable', Message: message }, { 'Retry-After': '5' });
+    if (!(await databaseAnswers(db, timeoutMs))) return unready('The database does not answer');
+    if (!(await feedCurrent(feed, timeoutMs))) return unready('The change feed is behind');
+    SendJson(ctx.Res, 200, { Status: 'ready' });
   });
 }
