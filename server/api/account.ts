@@ -47,6 +47,8 @@ export function AddAccountRoutes(router: Router, s: Service): void {
   router.Post('api/v1/user/delete', async (ctx) => {
     const caller = await Caller(s, ctx.Req);
     await DeleteAccount(s.Db, caller.UserId, s.Now());
+    // Its tokens refused everywhere (every node's memory of polls) before it is answered.
+    await s.Live.Settled();
     SendEmpty(ctx.Res);
   });
 }

@@ -142,6 +142,16 @@ describe.runIf(TestEngine === 'postgres')('nodes answering from memory', () => {
     expect((await on(0, fresh).Post('api/v1/device/live', LiveBody(null))).Status).toBe(401);
   });
 
+  it("refuses a deleted account's token on the other node at once", async () => {
+    const bia = await SignUp(nodes[0], 'Bia Nodes');
+    const on = (i: number) => new AppClient(nodes[i].Url, bia.Client.Token);
+    for (const i of [0, 1, 0, 1])
+      expect((await on(i).Post('api/v1/device/live', LiveBody(null))).Status).toBe(200);
+    await settle();
+    expect((await on(0).Post('api/v1/user/delete')).Status).toBe(204);
+    expect((await on(1).Post('api/v1/device/live', LiveBody(null))).Status).toBe(401);
+  });
+
   it('loses and doubles nothing while the feed connection is cut, the database restarts and a node starts', async () => {
     const readers = [await SignUp(nodes[0], 'Reader A'), await SignUp(nodes[1], 'Reader B')];
     const author = await SignUp(nodes[0], 'Author');
