@@ -103,7 +103,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const memoryBytes = options.LiveMemoryBytes;
   if (memoryBytes !== undefined && !(Number.isFinite(memoryBytes) && memoryBytes >= 1024 * 1024))
     throw new Error(`LIVE_MEMORY_MB must be a number of at least 1`);
-  const live = new LiveFeed(log, undefined, memoryBytes);
+  const live = new LiveFeed(log, options.LiveFeedBoundMs, memoryBytes);
   let stopTail: () => Promise<void> = async () => {};
   const fromPrimary = (message: unknown) => {
     const batch = (message as { LiveFeed?: ChangeBatch } | null)?.LiveFeed;

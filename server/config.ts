@@ -49,6 +49,9 @@ export interface ServerOptions {
   Feed?: 'local' | 'primary';
   /** The size bound of each process's memory of polls, in bytes. */
   LiveMemoryBytes?: number;
+  /** How recent the change feed must be for memory to answer (a sign-out
+   * waits this long); tests that sign out often shorten it. */
+  LiveFeedBoundMs?: number;
 }
 
 function withSlash(url: string | undefined): string | undefined {

@@ -73,6 +73,9 @@ beforeAll(async () => {
   server = await StartService({
     Seed: true,
     MinClientVersion: Minimum,
+    // Every sign-out and deletion waits out the feed's bound; at the default
+    // second the run's many of them would make it minutes long.
+    LiveFeedBoundMs: 200,
     Limits: {
       ...DefaultLimits,
       RegistrationsPerIdentity: off,
