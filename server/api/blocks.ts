@@ -45,7 +45,8 @@ export async function VisibleTo<T extends Pick<MessageRow, 'UserId' | 'Hidden'>>
 export const Refused = () =>
   new HttpError(403, 'This person does not take private messages from you');
 
-async function existingUser(db: Db, id: number): Promise<number> {
+/** The id of a user that exists and has not deleted their account; 404 otherwise. */
+export async function ExistingUser(db: Db, id: number): Promise<number> {
   const row = await db
     .selectFrom('users')
     .select('Id')
@@ -61,7 +62,7 @@ export function AddBlockRoutes(router: Router, s: Service): void {
 
   router.Post('api/v1/user/{id:int}/block', async (ctx) => {
     const me = (await Caller(s, ctx.Req)).UserId;
-    const other = await existingUser(db, Number(ctx.Params.id));
+    const other = await ExistingUser(db, Number(ctx.Params.id));
     if (other === me) throw Invalid('You cannot block yourself');
     await db
       .insertInto('user_blocks')
@@ -73,7 +74,7 @@ export function AddBlockRoutes(router: Router, s: Service): void {
 
   router.Post('api/v1/user/{id:int}/unblock', async (ctx) => {
     const me = (await Caller(s, ctx.Req)).UserId;
-    const other = await existingUser(db, Number(ctx.Params.id));
+    const other = await ExistingUser(db, Number(ctx.Params.id));
     await db
       .deleteFrom('user_blocks')
       .where('UserId', '=', me)

@@ -1,27 +1,15 @@
-import type { Db } from '../db/database';
 import { LockPrivateStream } from '../db/streams';
 import { Bodies, ReadFields } from '../http/body';
 import { Field, Int, Text } from '../http/form';
-import { Invalid, NotFound, SendEmpty, SendJson } from '../http/respond';
+import { Invalid, SendEmpty, SendJson } from '../http/respond';
 import type { Router } from '../http/router';
 import { Caller, type Service } from '../service';
 import { Fingerprint, ReadClientKey, WriteOnce } from './clientKey';
 import { AdmitPost, MessagePage, MessageText } from './places';
 import { PrivateBasics, PrivateColumns } from './records';
-import { Blocks, Refused } from './blocks';
+import { Blocks, ExistingUser, Refused } from './blocks';
 
 const MaxConversations = 100;
-
-async function partner(db: Db, id: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select('Id')
-    .where('Id', '=', id)
-    .where('DeletedAt', 'is', null)
-    .executeTakeFirst();
-  if (!row) throw NotFound('Unknown user');
-  return row.Id;
-}
 
 export function AddMessageRoutes(router: Router, s: Service): void {
   const db = s.Db;
@@ -66,7 +54,7 @@ export function AddMessageRoutes(router: Router, s: Service): void {
 
   router.Get('api/v1/message/{partner:int}/historic/{before:int}/', async (ctx) => {
     const me = (await Caller(s, ctx.Req)).UserId;
-    const other = await partner(db, Number(ctx.Params.partner));
+    const other = await ExistingUser(db, Number(ctx.Params.partner));
     const before = Number(ctx.Params.before);
     let query = db
       .selectFrom('private_messages')
@@ -93,7 +81,7 @@ export function AddMessageRoutes(router: Router, s: Service): void {
 
   router.Post('api/v1/message/{partner:int}/read/', async (ctx) => {
     const me = (await Caller(s, ctx.Req)).UserId;
-    const other = await partner(db, Number(ctx.Params.partner));
+    const other = await ExistingUser(db, Number(ctx.Params.partner));
     await db
       .updateTable('private_messages')
       .set({ Read: 1 })
@@ -119,7 +107,7 @@ export function AddMessageRoutes(router: Router, s: Service): void {
   // Deleting removes the conversation for the caller only; the partner keeps it.
   router.Post('api/v1/message/{partner:int}/delete/', async (ctx) => {
     const me = (await Caller(s, ctx.Req)).UserId;
-    const other = await partner(db, Number(ctx.Params.partner));
+    const other = await ExistingUser(db, Number(ctx.Params.partner));
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('private_messages')
@@ -144,7 +132,7 @@ export function AddMessageRoutes(router: Router, s: Service): void {
     if (target === null) throw Invalid('TargetId must be a user id');
     const text = MessageText(Text(Field(body, 'Message')));
     const key = ReadClientKey(body);
-    const other = await partner(db, target);
+    const other = await ExistingUser(db, target);
     if (other === caller.UserId) throw Invalid('A private message needs another user');
     if (await Blocks(db, other, caller.UserId)) throw Refused();
     const author = await db
